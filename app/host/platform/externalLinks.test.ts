@@ -1,0 +1,46 @@
+import { describe, expect, it, vi } from "vitest";
+import { checkExternalUrl, openExternalChecked } from "./externalLinks.js";
+
+describe("checkExternalUrl", () => {
+  it.each([
+    ["https://example.com/a?b=1", "linux", true],
+    ["http://localhost:3000/", "linux", true],
+    ["mailto:someone@example.com", "win32", true],
+    [
+      "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture",
+      "darwin",
+      true,
+    ],
+    ["x-apple.systempreferences:com.apple.preference.security", "linux", false],
+    ["ms-settings:privacy-webcam", "win32", true],
+    ["file:///etc/passwd", "linux", false],
+    ["smb://server/share", "win32", false],
+    ["javascript:alert(1)", "darwin", false],
+    ["kavo://env.example/chat/rooms/r1", "darwin", false],
+    ["someapp://run?cmd=x", "win32", false],
+    ["not an address", "linux", false],
+    ["", "linux", false],
+    ["https://", "linux", false],
+  ] as const)("%s on %s -> %s", (url, os, allowed) => {
+    expect(checkExternalUrl(url, os).allowed).toBe(allowed);
+  });
+
+  it("refuses values that are not text", () => {
+    expect(checkExternalUrl(42, "linux").allowed).toBe(false);
+    expect(checkExternalUrl(null, "linux").allowed).toBe(false);
+  });
+});
+
+describe("openExternalChecked", () => {
+  it("opens an allowed address and never calls the opener for a refused one", async () => {
+    const open = vi.fn(async () => undefined);
+    const warn = vi.fn();
+    await openExternalChecked("https://example.com", "linux", open, warn);
+    expect(open).toHaveBeenCalledWith("https://example.com/");
+    await expect(openExternalChecked("file:///etc/passwd", "linux", open, warn)).rejects.toThrow(
+      "Refused to open external address",
+    );
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(/^\[open-external\] Refused/);
+  });
+});

@@ -1,0 +1,55 @@
+import type { OperatingSystem } from "./types.js";
+
+/** Schemes that may be handed to the system's default handler, per system. */
+const ALLOWED_SCHEMES: Record<OperatingSystem, readonly string[]> = {
+  darwin: ["http:", "https:", "mailto:", "x-apple.systempreferences:"],
+  win32: ["http:", "https:", "mailto:", "ms-settings:"],
+  linux: ["http:", "https:", "mailto:"],
+};
+
+export type ExternalUrlVerdict =
+  { allowed: true; url: string } | { allowed: false; reason: string };
+
+/**
+ * Decides whether an address may be opened by the system's handler. Only web addresses, mail
+ * addresses and the system settings scheme pass; file:, smb:, javascript:, an installed
+ * program's scheme and text that is not an address are refused.
+ */
+export function checkExternalUrl(url: unknown, os: OperatingSystem): ExternalUrlVerdict {
+  if (typeof url !== "string" || url.trim() === "") {
+    return { allowed: false, reason: "not an address" };
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return { allowed: false, reason: "not an address" };
+  }
+  const scheme = parsed.protocol.toLowerCase();
+  if (!ALLOWED_SCHEMES[os].includes(scheme)) {
+    return { allowed: false, reason: `scheme ${scheme} is not allowed` };
+  }
+  if ((scheme === "http:" || scheme === "https:") && parsed.hostname === "") {
+    return { allowed: false, reason: "web address without a host" };
+  }
+  return { allowed: true, url: parsed.href };
+}
+
+/**
+ * The one way every backend opens an address with the system's handler: checks it first,
+ * logs and rejects a refused one, and otherwise hands the normalised address to `open`.
+ */
+export async function openExternalChecked(
+  url: unknown,
+  os: OperatingSystem,
+  open: (url: string) => Promise<void>,
+  warn: (line: string) => void,
+): Promise<void> {
+  const verdict = checkExternalUrl(url, os);
+  if (!verdict.allowed) {
+    const shown = typeof url === "string" ? url.slice(0, 200) : typeof url;
+    warn(`[open-external] Refused to open ${JSON.stringify(shown)}: ${verdict.reason}`);
+    throw new Error(`Refused to open external address: ${verdict.reason}`);
+  }
+  await open(verdict.url);
+}

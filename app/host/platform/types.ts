@@ -204,7 +204,8 @@ export interface WindowEvents {
   "leave-full-screen": () => void;
   /** The window is asked to close; cancelling keeps it open. */
   close: (event: CancellableEvent) => void;
-  /** The window is gone: no longer in the window list, every operation on it is a no-op. */
+  /** The window is gone: no longer in the window list; operations on it throw
+   * "Object has been destroyed" (only `id` and `isDestroyed()` still answer). */
   closed: () => void;
 }
 

@@ -3,6 +3,11 @@
  * pages. Page bridges and host handlers both import them from here; the authentication page
  * bridge hands a copy to its page as `IPC_MESSAGES` so that the page can name the notices it
  * subscribes to. This module is bundled into page code: it imports nothing.
+ *
+ * Transport: every request from a page is answered (the host registers it with
+ * `messages.handle` and the bridge sends it with `channel.invoke`; a bridge method that returns
+ * nothing swallows the answer and any failure). Only `SHELL.CLICK` and `SHELL.BRIDGE_CONSOLE`
+ * are one-way (`channel.send` in the bridge, `messages.on` in the host).
  */
 export const IPC_MESSAGES = {
   /** Requests and notices of the environment's web application (main page bridge). */
@@ -37,6 +42,14 @@ export const IPC_MESSAGES = {
     RESTART_GLIM_PROCESS: "restart-glim-process",
     IS_RMX_PROCESS_ALIVE: "is-rmx-process-alive",
     IS_GLIM_PROCESS_ALIVE: "is-glim-process-alive",
+    /** Virtual audio devices and the media player: run by the host for the bridge (macOS). */
+    START_KAVO_AGGREGATE_DEVICE: "start-kavo-aggregate-device",
+    STOP_KAVO_AGGREGATE_DEVICE: "stop-kavo-aggregate-device",
+    START_KAVO_MULTI_OUTPUT_DEVICE: "start-kavo-multi-output-device",
+    STOP_KAVO_MULTI_OUTPUT_DEVICE: "stop-kavo-multi-output-device",
+    START_QUENDAL_MULTI_OUTPUT_DEVICE: "start-quendal-multi-output-device",
+    STOP_QUENDAL_MULTI_OUTPUT_DEVICE: "stop-quendal-multi-output-device",
+    START_KAVO_PLAYER: "start-kavo-player",
     /** Notices to the web application. */
     AUTH_CONFIG: "auth-config",
     FULL_SCREEN_CHANGED: "full-screen-changed",
@@ -63,6 +76,8 @@ export const IPC_MESSAGES = {
     AUTHENTICATION_EVENT: "authentication-event",
     UPDATER_REQUEST: "updater-request",
     CLICK: "click-log",
+    /** One-way: a line a bridge wrote to its console, as {level, text}. */
+    BRIDGE_CONSOLE: "bridge-console",
   },
 } as const;
 

@@ -1,0 +1,91 @@
+/**
+ * Where the host spine calls into subsystems that plug in on top of it: the close and quit
+ * guard, the session lifecycle, the updater window, the main-window requests, window opening,
+ * the local services, the audio devices and driver, and the remote-control input hook.
+ *
+ * Each entry is a replaceable function with a safe default (the quit guard never holds a quit,
+ * stops resolve at once, installers install nothing). A subsystem assigns its own function
+ * when it is wired in, before the host runs: `seams.handleProtectedAppQuit = ...`.
+ */
+import type { CancellableEvent, PlatformApp, PlatformWindow } from "./platform/types.js";
+import { platform } from "./platform/current.js";
+import { shared } from "./shared.js";
+import { hostLog } from "./utils/hostLog.js";
+
+export interface HostSeams {
+  /** Close and quit guard: true when the guard took over this quit (cleanup must not run). */
+  handleProtectedAppQuit(context: { app: PlatformApp; event: CancellableEvent }): boolean;
+  /** Close and quit guard: the shutdown step right before the final quit. */
+  setAppQuitStateForShutdown(): void;
+
+  /** Session lifecycle: installs the handler of the authentication page's reports. */
+  setupAuthenticationWindowListeners(): void;
+  /** Session lifecycle: the authentication window closed. */
+  onAuthenticationWindowClosed(window: PlatformWindow): void;
+  /** Session lifecycle: the authentication page was lost or its window closed mid-session. */
+  recoverAuthenticationRenderer(window: PlatformWindow): void;
+
+  /** Updater window: installs its request handlers. */
+  setupUpdaterWindowListeners(): void;
+  /** Main-window requests: installs the handlers of the web application's requests. */
+  setupMainWindowRequestHandlers(): void;
+  /** Window opening: a page of `window` asked to open `url` (its own open was refused). */
+  onWindowOpen(url: string, window: PlatformWindow): void;
+
+  /** Local services: stop the video engine and the second service at quit. */
+  stopRmxService(): Promise<void>;
+  stopGlimService(): Promise<void>;
+  /** Audio devices: stop the two multi-output devices at quit. */
+  stopKavoMultiOutputDevice(): Promise<void>;
+  stopQuendalMultiOutputDevice(): Promise<void>;
+  /** Audio driver: the background installation started at start-up on macOS. */
+  installAudioDriver(): Promise<void>;
+
+  /** Remote control: the global pointer-move and Escape hooks, installed while loading. */
+  installInputHooks(): void;
+  /** Window stack: tracking of every created window, installed while loading. */
+  installWindowCreatedTracking(): void;
+}
+
+function defaultSeams(): HostSeams {
+  return {
+    handleProtectedAppQuit: () => false,
+    setAppQuitStateForShutdown: () => {
+      shared.appQuitRequestInFlight = false;
+      shared.appQuitGuardApproved = false;
+      shared.appQuitting = true;
+    },
+    setupAuthenticationWindowListeners: () => undefined,
+    onAuthenticationWindowClosed: (window) => {
+      if (shared.appQuitting) return;
+      if (!shared.loginToken) {
+        platform().app.quit();
+        return;
+      }
+      seams.recoverAuthenticationRenderer(window);
+    },
+    recoverAuthenticationRenderer: () => {
+      hostLog().warn("[auth-window] The authentication page was lost; nothing recovers it yet");
+    },
+    setupUpdaterWindowListeners: () => undefined,
+    setupMainWindowRequestHandlers: () => undefined,
+    onWindowOpen: (url) => {
+      hostLog().info("[window-open] A page asked to open a window; refused:", url);
+    },
+    stopRmxService: () => Promise.resolve(),
+    stopGlimService: () => Promise.resolve(),
+    stopKavoMultiOutputDevice: () => Promise.resolve(),
+    stopQuendalMultiOutputDevice: () => Promise.resolve(),
+    installAudioDriver: () => Promise.resolve(),
+    installInputHooks: () => undefined,
+    installWindowCreatedTracking: () => undefined,
+  };
+}
+
+/** The seams in force. Subsystems replace entries; tests put the defaults back. */
+export const seams: HostSeams = defaultSeams();
+
+/** Puts every seam back to its default. */
+export function resetSeams(): void {
+  Object.assign(seams, defaultSeams());
+}

@@ -1,0 +1,323 @@
+import { TypedEmitter } from "../eventSource.js";
+import type {
+  KeyInput,
+  PageEvents,
+  PageSession,
+  PlatformPage,
+  RenderProcessGoneDetails,
+} from "../types.js";
+import { createCancellableEvent } from "../eventSource.js";
+import {
+  ERR_ABORTED,
+  ERR_FAILED,
+  ERR_INVALID_URL,
+  PageLoadFailure,
+  errorDescription,
+} from "./loadErrors.js";
+
+/** How a requested address loads in automatic mode: fine, or failing with an engine error. */
+export type LoadOutcome = "ok" | { errorCode: number; errorDescription: string };
+
+/** Answers statements run in a page; its value (or awaited promise) is the statement's result. */
+export type Evaluator = (code: string, page: PlatformPage) => unknown;
+
+/** A notice the host sent to a page's bridge. */
+export interface RecordedNotice {
+  channel: string;
+  args: unknown[];
+}
+
+/** What a page needs from the platform around it. */
+export interface PageEnvironment {
+  readonly loads: "auto" | "manual";
+  urlResponder(url: string): LoadOutcome;
+  evaluator(): Evaluator | undefined;
+  /** The first time the page rendered something (its window's "ready-to-show"). */
+  firstRender(): void;
+}
+
+interface PendingLoad {
+  readonly url: string;
+  /** Absent for loads the host did not await (reloads, the page's own navigations). */
+  readonly settle?: { resolve(): void; reject(error: PageLoadFailure): void };
+}
+
+export function destroyedError(): Error {
+  return new Error("Object has been destroyed");
+}
+
+/** A simulated page: the web view of one window. */
+export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage {
+  private destroyed = false;
+  private url = "";
+  private pending: PendingLoad | null = null;
+  private rendered = false;
+  private crashed = false;
+  private devToolsOpen = false;
+  private zoom = 1;
+  private zoomLimits: [number, number] | null = null;
+  private sendFailure: Error | null = null;
+  private reloads = 0;
+  readonly statements: string[] = [];
+  readonly notices: RecordedNotice[] = [];
+  /** Every address the page was asked to load, in order (reloads included). */
+  readonly loadHistory: string[] = [];
+
+  constructor(
+    readonly id: number,
+    private readonly pageSession: PageSession,
+    private readonly env: PageEnvironment,
+  ) {
+    super();
+  }
+
+  get session(): PageSession {
+    this.assertAlive();
+    return this.pageSession;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  getURL(): string {
+    this.assertAlive();
+    return this.url;
+  }
+
+  isLoading(): boolean {
+    this.assertAlive();
+    return this.pending !== null;
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    return new Promise<void>((resolve, reject) => {
+      this.startLoad(url, { resolve, reject });
+    });
+  }
+
+  reload(): void {
+    this.assertAlive();
+    if (this.url === "") return;
+    this.reloads++;
+    this.startLoad(this.url);
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    this.assertAlive();
+    this.statements.push(String(code));
+    if (this.crashed) throw new Error("[memory-page] The page's process is gone");
+    const evaluator = this.env.evaluator();
+    if (!evaluator) return undefined;
+    return await evaluator(String(code), this);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.assertAlive();
+    if (this.sendFailure) throw this.sendFailure;
+    let cloned: unknown[];
+    try {
+      cloned = structuredClone(args);
+    } catch {
+      throw new Error("Failed to serialize arguments");
+    }
+    this.notices.push({ channel, args: cloned });
+  }
+
+  openDevTools(): void {
+    this.assertAlive();
+    this.devToolsOpen = true;
+  }
+
+  closeDevTools(): void {
+    this.assertAlive();
+    this.devToolsOpen = false;
+  }
+
+  isDevToolsOpened(): boolean {
+    this.assertAlive();
+    return this.devToolsOpen;
+  }
+
+  setZoomFactor(factor: number): void {
+    this.assertAlive();
+    if (!Number.isFinite(factor) || factor <= 0) {
+      throw new Error("'zoomFactor' must be a double greater than 0.0");
+    }
+    this.zoom = factor;
+  }
+
+  async setVisualZoomLevelLimits(minimum: number, maximum: number): Promise<void> {
+    this.assertAlive();
+    this.zoomLimits = [minimum, maximum];
+  }
+
+  // --- scripting ---
+
+  /** The page's state as a test reads it. */
+  inspect(): {
+    url: string;
+    loading: boolean;
+    crashed: boolean;
+    devToolsOpen: boolean;
+    zoomFactor: number;
+    visualZoomLimits: [number, number] | null;
+    reloads: number;
+  } {
+    return {
+      url: this.url,
+      loading: this.pending !== null,
+      crashed: this.crashed,
+      devToolsOpen: this.devToolsOpen,
+      zoomFactor: this.zoom,
+      visualZoomLimits: this.zoomLimits,
+      reloads: this.reloads,
+    };
+  }
+
+  /** The address of the load in progress, or null. */
+  pendingLoadURL(): string | null {
+    return this.pending?.url ?? null;
+  }
+
+  /** Finishes the load in progress successfully. */
+  completeLoad(): void {
+    const load = this.requirePending();
+    this.succeed(load);
+  }
+
+  /** Fails the load in progress with an engine error (default: the name did not resolve). */
+  failLoad(errorCode = -105, description = errorDescription(errorCode)): void {
+    const load = this.requirePending();
+    this.fail(load, errorCode, description);
+  }
+
+  /** The page navigated by itself (a link, a script): a load the host did not ask for. */
+  navigate(url: string): void {
+    this.assertAlive();
+    this.startLoad(url);
+  }
+
+  /** A same-document navigation (history API, fragment). */
+  navigateInPage(url: string): void {
+    this.assertAlive();
+    this.url = url;
+    this.emit("did-navigate-in-page", url);
+  }
+
+  /** Makes later `send` calls throw `error` (null: deliver again). */
+  failSends(error: Error | null): void {
+    this.sendFailure = error;
+  }
+
+  crash(details: RenderProcessGoneDetails): void {
+    this.assertAlive();
+    this.crashed = true;
+    const load = this.pending;
+    if (load) {
+      this.pending = null;
+      load.settle?.reject(new PageLoadFailure(ERR_FAILED, errorDescription(ERR_FAILED), load.url));
+    }
+    this.emit("render-process-gone", { ...details });
+  }
+
+  requestWindowOpen(url: string): void {
+    this.assertAlive();
+    this.emit("window-open-request", url);
+  }
+
+  /** Delivers key input; true when a listener kept it from the page. */
+  pressKey(input: KeyInput): boolean {
+    this.assertAlive();
+    const event = createCancellableEvent();
+    this.emit("before-input-event", event, { ...input });
+    return event.defaultPrevented;
+  }
+
+  /** Tears the page down with its window. */
+  destroy(): void {
+    if (this.destroyed) return;
+    const load = this.pending;
+    this.pending = null;
+    this.destroyed = true;
+    load?.settle?.reject(new PageLoadFailure(ERR_ABORTED, errorDescription(ERR_ABORTED), load.url));
+    this.emit("destroyed");
+    this.removeAllListeners();
+  }
+
+  private startLoad(url: string, settle?: PendingLoad["settle"]): void {
+    const previous = this.pending;
+    const text = String(url);
+    const load: PendingLoad = { url: text, settle };
+    this.pending = load;
+    this.loadHistory.push(text);
+    // A newer load aborts the older one; aborted loads pass no "did-fail-load".
+    previous?.settle?.reject(
+      new PageLoadFailure(ERR_ABORTED, errorDescription(ERR_ABORTED), previous.url),
+    );
+    this.crashed = false;
+    if (!isValidAddress(text)) {
+      queueMicrotask(() => {
+        if (this.pending === load)
+          this.fail(load, ERR_INVALID_URL, errorDescription(ERR_INVALID_URL));
+      });
+      return;
+    }
+    this.url = text;
+    if (this.env.loads === "manual") return;
+    const outcome = this.env.urlResponder(text);
+    void this.runAutomatic(load, outcome);
+  }
+
+  private async runAutomatic(load: PendingLoad, outcome: LoadOutcome): Promise<void> {
+    await Promise.resolve();
+    if (this.pending !== load) return;
+    if (outcome === "ok") this.succeed(load);
+    else this.fail(load, outcome.errorCode, outcome.errorDescription);
+  }
+
+  private succeed(load: PendingLoad): void {
+    this.url = load.url;
+    this.emit("did-navigate", load.url);
+    if (this.pending !== load) return;
+    this.emit("dom-ready");
+    if (this.pending !== load) return;
+    this.pending = null;
+    this.markRendered();
+    this.emit("did-finish-load");
+    load.settle?.resolve();
+  }
+
+  private fail(load: PendingLoad, code: number, description: string): void {
+    this.pending = null;
+    this.markRendered();
+    this.emit("did-fail-load", code, description, load.url);
+    load.settle?.reject(new PageLoadFailure(code, description, load.url));
+  }
+
+  private markRendered(): void {
+    if (this.rendered) return;
+    this.rendered = true;
+    this.env.firstRender();
+  }
+
+  private requirePending(): PendingLoad {
+    this.assertAlive();
+    if (!this.pending) throw new Error("[memory-page] No load in progress on this page");
+    return this.pending;
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw destroyedError();
+  }
+}
+
+function isValidAddress(url: string): boolean {
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,19 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlatformWindow } from "../types.js";
-import { createMemoryPlatform, type MemoryPlatform } from "./index.js";
+import { usePlatforms } from "./testPlatform.js";
 
-let platforms: MemoryPlatform[] = [];
-
-function setup(options: Parameters<typeof createMemoryPlatform>[0] = {}): MemoryPlatform {
-  const p = createMemoryPlatform(options);
-  platforms.push(p);
-  return p;
-}
-
-afterEach(() => {
-  for (const p of platforms) p.control.dispose();
-  platforms = [];
-});
+const setup = usePlatforms(afterEach);
 
 /** Records the window events in order. */
 function trace(win: PlatformWindow, events: string[], label = String(win.id)): void {

@@ -44,7 +44,7 @@ export function getFileLastModifiedDate(filePath: string): Date | null {
   try {
     return statSync(filePath).mtime;
   } catch (error) {
-    hostLog().error(`${LOG_MESSAGES.FILE_LAST_MODIFIED_FAILED} ${filePath}:`, error);
+    hostLog().error(`${LOG_MESSAGES.FILE_LAST_MODIFIED_FAILED} ${filePath}:`, String(error));
     return null;
   }
 }

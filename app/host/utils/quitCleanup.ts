@@ -33,12 +33,21 @@ async function stopEverything(): Promise<void> {
   if (isDebugMode()) hostLog().info(LOG_MESSAGES.CLEANUP_COMPLETE);
 }
 
-/** Installs the before-quit handler. */
+/**
+ * Installs the before-quit handler. While the cleanup runs, further quit requests are held:
+ * the cleanup's own final quit follows, and a second request must not cut the services' stop
+ * short (it would leave them running).
+ */
 export function installQuitCleanup(): void {
   const { app } = platform();
-  let removed = false;
+  let cleaning = false;
   const off = app.on("before-quit", (event: CancellableEvent) => {
     if (shared.appQuitting) return;
+    if (cleaning) {
+      event.preventDefault();
+      hostLog().info("[App] Quit requested during cleanup; quitting once it is done");
+      return;
+    }
     let held: boolean;
     try {
       held = seams.handleProtectedAppQuit({ app, event });
@@ -49,13 +58,10 @@ export function installQuitCleanup(): void {
     if (held) return;
 
     event.preventDefault();
-    removed = true;
-    off();
+    cleaning = true;
     void runCleanup();
   });
-  onHostDispose(() => {
-    if (!removed) off();
-  });
+  onHostDispose(off);
 }
 
 async function runCleanup(): Promise<void> {

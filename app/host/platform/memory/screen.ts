@@ -162,13 +162,16 @@ export class MemoryScreen extends TypedEmitter<ScreenEvents> implements ScreenPo
     const index = this.displays.findIndex((d) => d.id === id);
     if (index < 0) throw new Error(`[memory-screen] No display with id ${id}`);
     const old = this.displays[index];
-    const display = this.build({
+    const display = this.build(
+      {
+        id,
+        label: changes.label ?? old.label,
+        bounds: changes.bounds ?? old.bounds,
+        workArea: changes.workArea ?? (changes.bounds ? undefined : old.workArea),
+        scaleFactor: changes.scaleFactor ?? old.scaleFactor,
+      },
       id,
-      label: changes.label ?? old.label,
-      bounds: changes.bounds ?? old.bounds,
-      workArea: changes.workArea ?? (changes.bounds ? undefined : old.workArea),
-      scaleFactor: changes.scaleFactor ?? old.scaleFactor,
-    });
+    );
     this.displays[index] = display;
     if (changes.primary) this.primaryId = id;
     this.emit("display-metrics-changed", copyDisplay(display));
@@ -179,9 +182,10 @@ export class MemoryScreen extends TypedEmitter<ScreenEvents> implements ScreenPo
     this.cursor = { x: point.x, y: point.y };
   }
 
-  private build(spec: DisplaySpec): Display {
+  /** Builds a display record; `replacing` names the display it takes the place of. */
+  private build(spec: DisplaySpec, replacing?: number): Display {
     const id = spec.id ?? this.nextId;
-    if (this.displays.some((d) => d.id === id)) {
+    if (id !== replacing && this.displays.some((d) => d.id === id)) {
       throw new Error(`[memory-screen] A display with id ${id} exists already`);
     }
     this.nextId = Math.max(this.nextId, id + 1);

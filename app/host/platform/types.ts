@@ -283,7 +283,15 @@ export interface LoadFailure extends Error {
 }
 
 export interface RenderProcessGoneDetails {
-  reason: "crashed" | "killed" | "oom" | "launch-failed" | "integrity-failure" | "abnormal-exit";
+  reason:
+    | "crashed"
+    | "killed"
+    | "oom"
+    | "launch-failed"
+    | "integrity-failure"
+    | "abnormal-exit"
+    | "clean-exit"
+    | "memory-eviction";
   exitCode?: number;
 }
 

@@ -65,6 +65,17 @@ describe("host messages", () => {
     await expect(p.control.invoke(win, "slow")).rejects.toThrow("Object has been destroyed");
   });
 
+  it("takes no requests from a page whose process is gone", async () => {
+    const p = setup();
+    const win = p.windows.create({});
+    await win.page.loadURL("https://env.example/");
+    p.messages.handle("ping", () => "pong");
+    p.control.crashPage(win);
+    await expect(p.control.invoke(win, "ping")).rejects.toThrow("process is gone");
+    win.page.reload();
+    await expect(p.control.invoke(win, "ping")).resolves.toBe("pong");
+  });
+
   it("copies arguments and answers across the channel", async () => {
     const p = setup();
     const win = p.windows.create({});

@@ -102,6 +102,9 @@ export class MemoryHostMessages implements HostMessagesPort {
 /** The sender as the host sees it: the window turns null once it is destroyed. */
 function senderOf(window: MemoryWindow): MessageSender {
   if (window.isDestroyed()) throw destroyedError();
+  if (window.memoryPage.inspect().crashed) {
+    throw new Error("[memory-messages] The page's process is gone; it cannot send requests");
+  }
   const page: PlatformPage = window.page;
   const url = page.getURL();
   return {

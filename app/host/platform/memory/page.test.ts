@@ -118,6 +118,20 @@ describe("page loads", () => {
     expect(p.control.loadHistory(win)).toEqual(["https://env.example/a", "https://env.example/a"]);
   });
 
+  it("finishes a load whose listener throws, and hands the listener's error to the caller", async () => {
+    const p = setup({ pageLoads: "manual" });
+    const win = p.windows.create({});
+    let finished = 0;
+    win.page.on("did-navigate", () => {
+      throw new Error("listener failed");
+    });
+    win.page.on("did-finish-load", () => finished++);
+    const load = win.page.loadURL("https://env.example/");
+    expect(() => p.control.completeLoad(win)).toThrow("listener failed");
+    await load;
+    expect([finished, win.page.isLoading()]).toEqual([1, false]);
+  });
+
   it("rejects a load in progress when the window closes", async () => {
     const p = setup({ pageLoads: "manual" });
     const win = p.windows.create({});

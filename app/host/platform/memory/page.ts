@@ -7,6 +7,7 @@ import type {
   RenderProcessGoneDetails,
 } from "../types.js";
 import { createCancellableEvent } from "../eventSource.js";
+import { ListenerErrors } from "./listenerErrors.js";
 import {
   ERR_ABORTED,
   ERR_FAILED,
@@ -242,8 +243,11 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     this.pending = null;
     this.destroyed = true;
     load?.settle?.reject(new PageLoadFailure(ERR_ABORTED, errorDescription(ERR_ABORTED), load.url));
-    this.emit("destroyed");
-    this.removeAllListeners();
+    try {
+      this.emit("destroyed");
+    } finally {
+      this.removeAllListeners();
+    }
   }
 
   private startLoad(url: string, settle?: PendingLoad["settle"]): void {
@@ -277,23 +281,29 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     else this.fail(load, outcome.errorCode, outcome.errorDescription);
   }
 
+  /** A load that a listener superseded (a newer load, a closed window) ends there. */
   private succeed(load: PendingLoad): void {
+    const errors = new ListenerErrors();
     this.url = load.url;
-    this.emit("did-navigate", load.url);
-    if (this.pending !== load) return;
-    this.emit("dom-ready");
-    if (this.pending !== load) return;
-    this.pending = null;
-    this.markRendered();
-    this.emit("did-finish-load");
-    load.settle?.resolve();
+    errors.run(() => this.emit("did-navigate", load.url));
+    if (this.pending === load) errors.run(() => this.emit("dom-ready"));
+    if (this.pending === load) {
+      this.pending = null;
+      errors.run(() => this.markRendered());
+      errors.run(() => this.emit("did-finish-load"));
+      load.settle?.resolve();
+    }
+    errors.rethrow();
   }
 
+  /** A failed load passes "did-fail-load" only; "did-finish-load" means a page that loaded. */
   private fail(load: PendingLoad, code: number, description: string): void {
+    const errors = new ListenerErrors();
     this.pending = null;
-    this.markRendered();
-    this.emit("did-fail-load", code, description, load.url);
+    errors.run(() => this.markRendered());
+    errors.run(() => this.emit("did-fail-load", code, description, load.url));
     load.settle?.reject(new PageLoadFailure(code, description, load.url));
+    errors.rethrow();
   }
 
   private markRendered(): void {

@@ -68,6 +68,18 @@ describe("window list", () => {
     expect(seen).toEqual(["page destroyed", ["closed", true, 0, true]]);
   });
 
+  it("takes a window down completely even when a 'closed' listener throws", () => {
+    const p = setup();
+    const win = p.windows.create({});
+    let allClosed = 0;
+    p.app.on("window-all-closed", () => allClosed++);
+    win.on("closed", () => {
+      throw new Error("listener failed");
+    });
+    expect(() => win.close()).toThrow("listener failed");
+    expect([win.isDestroyed(), p.windows.getAll().length, allClosed]).toEqual([true, 0, 1]);
+  });
+
   it("destroy skips 'close' but still runs 'closed'", () => {
     const p = setup();
     const win = p.windows.create({});

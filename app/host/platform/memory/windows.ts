@@ -1,5 +1,6 @@
 import { createCancellableEvent } from "../eventSource.js";
 import type { PlatformWindow, Rectangle, WindowOptions, WindowsPort } from "../types.js";
+import { ListenerErrors } from "./listenerErrors.js";
 import type { MemoryPage } from "./page.js";
 import { MemoryWindow, type WindowHost } from "./window.js";
 
@@ -150,23 +151,24 @@ export class MemoryWindows implements WindowsPort, WindowHost {
     return [...this.stack];
   }
 
+  /** Takes the window down; a throwing listener cannot stop it half way. */
   private finishClose(window: MemoryWindow): void {
     if (window.isDestroyed()) return;
+    const errors = new ListenerErrors();
     // Child windows go with their parent.
     for (const child of this.list.filter((w) => w.parentWindow() === window)) {
-      this.finishClose(child);
+      errors.run(() => this.finishClose(child));
     }
-    if (this.focused === window) this.setFocus(null);
+    if (this.focused === window) errors.run(() => this.setFocus(null));
+    this.focused = this.focused === window ? null : this.focused;
     window.markDestroyed();
     this.list.splice(this.list.indexOf(window), 1);
     this.stack.splice(this.stack.indexOf(window), 1);
-    window.memoryPage.destroy();
-    try {
-      window.emit("closed");
-    } finally {
-      window.removeAllListeners();
-      if (this.list.length === 0) this.deps.allClosed();
-    }
+    errors.run(() => window.memoryPage.destroy());
+    errors.run(() => window.emit("closed"));
+    window.removeAllListeners();
+    if (this.list.length === 0) errors.run(() => this.deps.allClosed());
+    errors.rethrow();
   }
 
   private initialBounds(options: WindowOptions): Rectangle {

@@ -191,3 +191,18 @@ export interface MemoryControl {
   /** Removes the machine's temporary folders. */
   dispose(): void;
 }
+
+/** Full key input from what the test gave: a key-down without modifiers unless told. */
+export function keyInputFrom(press: KeyPress): KeyInput {
+  const key = press.key;
+  return {
+    type: press.type ?? "keyDown",
+    key,
+    code: press.code ?? (/^[a-z]$/i.test(key) ? `Key${key.toUpperCase()}` : key),
+    alt: press.alt ?? false,
+    control: press.control ?? false,
+    meta: press.meta ?? false,
+    shift: press.shift ?? false,
+    isAutoRepeat: press.isAutoRepeat ?? false,
+  };
+}

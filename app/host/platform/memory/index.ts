@@ -1,8 +1,27 @@
+/**
+ * The in-memory platform: a small, deterministic machine that host tests run on.
+ *
+ * `createMemoryPlatform(options)` returns a full `Platform` plus `control`, through which a test
+ * scripts and observes it (see `MemoryControl`):
+ * - lifecycle: `ready()`, `secondInstance(argv)`, `openUrl(url)`, `hasQuit`, `quitRequests`,
+ *   `relaunchRequests`, `switches`, `protocolRegistrations`;
+ * - windows: `userMove`, `userResize`, `userClose`, `userFocus`, `inspect(win)`,
+ *   `stackingOrder()`; windows keep their bounds and state and emit their events;
+ * - pages: loads finish by themselves (`pageLoads: "auto"`, failures from `urlResponder`) or
+ *   by `completeLoad` / `failLoad` (`"manual"`); `statements`, `notices`, `failSends`,
+ *   `crashPage`, `requestWindowOpen`, `pressKey`, `navigate`;
+ * - host messages: `invoke(win, channel, ...args)`, `sendOneWay(win, channel, ...args)`;
+ * - session: `startDownload` / `finishDownload`, `webRequest`, `storedData`, `storageClears`;
+ * - menu and dialogs: `menu()`, `clickMenuItem(...labels)`, `answerMessageBoxes`,
+ *   `answerOpenDialogs`, `messageBoxes`, `errorBoxes`;
+ * - screen, capture, clipboard, privacy, shell, log, developer tools: setters and records;
+ * - time: `advanceTime(ms)`, `advanceTimeAsync(ms)`; `flush()` lets queued promise work run;
+ * - `dispose()` removes the machine's temporary folders.
+ */
 import { join } from "node:path";
 import { killProcessTree } from "../processTreeKill.js";
 import type {
   MenuItemSpec,
-  MenuRole,
   OperatingSystem,
   Platform,
   PlatformCapabilities,
@@ -12,11 +31,12 @@ import type {
 import { MemoryApp } from "./app.js";
 import { MemoryCapture } from "./capture.js";
 import { FakeClock, settle } from "./clock.js";
-import type { KeyPress, MemoryControl } from "./control.js";
+import { keyInputFrom, type MemoryControl } from "./control.js";
 import { MemoryDialogs } from "./dialogs.js";
 import { MemoryLog } from "./log.js";
 import { MemoryHostMessages } from "./messages.js";
 import { MemoryMenu } from "./menu.js";
+import { menuRoleAction } from "./menuRoles.js";
 import { MemoryPage, type Evaluator, type LoadOutcome } from "./page.js";
 import { createMachineFolders } from "./paths.js";
 import { DEFAULT_DISPLAY, MemoryScreen, type DisplaySpec } from "./screen.js";
@@ -106,21 +126,6 @@ function asMemoryWindow(window: PlatformWindow): MemoryWindow {
   return window;
 }
 
-function keyInput(press: KeyPress) {
-  const key = press.key;
-  const code = press.code ?? (/^[a-z]$/i.test(key) ? `Key${key.toUpperCase()}` : key);
-  return {
-    type: press.type ?? "keyDown",
-    key,
-    code,
-    alt: press.alt ?? false,
-    control: press.control ?? false,
-    meta: press.meta ?? false,
-    shift: press.shift ?? false,
-    isAutoRepeat: press.isAutoRepeat ?? false,
-  } as const;
-}
-
 /** A deterministic platform in memory, scripted and observed through `control`. */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const os = options.os ?? "linux";
@@ -194,43 +199,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     const focused = windows.getFocused();
     return focused ? asMemoryWindow(focused) : null;
   };
-  const roleAction = (role: MenuRole): void => {
-    const focused = focusedMemoryWindow();
-    switch (role) {
-      case "quit":
-        theApp.quit();
-        return;
-      case "about":
-        aboutPanelShown++;
-        return;
-      case "close":
-        focused?.close();
-        return;
-      case "minimize":
-        focused?.minimize();
-        return;
-      case "zoom":
-        if (focused) {
-          if (focused.isMaximized()) focused.unmaximize();
-          else focused.maximize();
-        }
-        return;
-      case "togglefullscreen":
-        focused?.setFullScreen(!focused.isFullScreen());
-        return;
-      case "reload":
-        focused?.page.reload();
-        return;
-      case "toggleDevTools":
-        if (focused) {
-          if (focused.page.isDevToolsOpened()) focused.page.closeDevTools();
-          else focused.page.openDevTools();
-        }
-        return;
-      default:
-        return;
-    }
-  };
+  const roleAction = menuRoleAction(theApp, focusedMemoryWindow, () => aboutPanelShown++);
 
   const messages = new MemoryHostMessages();
   const menu = new MemoryMenu(options.initialMenu ?? null, roleAction);
@@ -307,7 +276,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     crashPage: (window, reason = "crashed", exitCode) =>
       pageOf(window).crash(exitCode === undefined ? { reason } : { reason, exitCode }),
     requestWindowOpen: (window, url) => pageOf(window).requestWindowOpen(url),
-    pressKey: (window, input) => pageOf(window).pressKey(keyInput(input)),
+    pressKey: (window, input) => pageOf(window).pressKey(keyInputFrom(input)),
     pageState: (window) => pageOf(window).inspect(),
 
     startDownload: (window, download) => {

@@ -1,0 +1,8 @@
+/**
+ * Entry of the shell on Electron (macOS and Windows): creates the Electron backend and runs
+ * the host on it. Loaded by the Electron binary only (`npm run start:electron`).
+ */
+import { runHost } from "../../index.js";
+import { createElectronPlatform } from "./backend.js";
+
+runHost(createElectronPlatform());

@@ -51,6 +51,7 @@ function answerFor(
     uid: session.uid,
     email: session.email,
     sid: session.id,
+    jti: randomUUID(),
     iat: nowSeconds,
     exp,
   };

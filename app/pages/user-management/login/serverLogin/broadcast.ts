@@ -47,3 +47,9 @@ export function broadcastMessage(message: SignOutMessage): void {
     console.error("[ServerLogin]", "Sign-out broadcast failed:", error);
   }
 }
+
+/** Stops listening to the other pages. */
+export function closeBroadcastChannel(): void {
+  channel?.close();
+  channel = undefined;
+}

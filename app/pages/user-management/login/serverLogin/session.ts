@@ -134,3 +134,13 @@ export function startTokenChecks(context: ServerLoginContext): void {
   // In Node (tests), the check must not keep the process alive; pages have no unref.
   (context.checkTimer as unknown as { unref?: () => void }).unref?.();
 }
+
+/** Stops the periodic token checks of every context (a page that is done with the library). */
+export function stopTokenChecks(contexts: Iterable<ServerLoginContext>): void {
+  for (const context of contexts) {
+    if (context.checkTimer !== undefined) {
+      clearInterval(context.checkTimer);
+      context.checkTimer = undefined;
+    }
+  }
+}

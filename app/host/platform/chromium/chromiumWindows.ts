@@ -1,0 +1,265 @@
+/**
+ * The window list of the Chromium backend: creation, focus, the close sequence and the
+ * routing of engine events to windows. A cancelled close keeps the window; a closed window
+ * leaves the list, its engine window is closed, and it never comes back.
+ */
+import type { Connection, Protocol } from "puppeteer-core";
+import { createCancellableEvent } from "../eventSource.js";
+import type { BridgeKind, PageSession, PlatformWindow, Rectangle, WindowOptions, WindowsPort } from "../types.js";
+import { ChromiumPage, type PageHost } from "./chromiumPage.js";
+import { ChromiumWindow, type WindowHost } from "./chromiumWindow.js";
+import type { Engine, EngineLog } from "./engine.js";
+import type { AgentMessage } from "./page/worldMessages.js";
+
+export const DEFAULT_WINDOW_SIZE = { width: 800, height: 600 };
+
+export interface WindowListDeps {
+  readonly headless: boolean;
+  readonly log: EngineLog;
+  /** Resolves with the engine once it runs. */
+  engineReady(): Promise<Engine>;
+  /** The engine, once it runs (throws before). */
+  engine(): Engine;
+  displayAreas(bounds: Rectangle): { bounds: Rectangle; workArea: Rectangle };
+  primaryWorkArea(): Rectangle;
+  pageHost: Omit<PageHost, "agentMessage" | "firstRender">;
+  session: PageSession;
+  /** A request or one-way request from a page's bridge. */
+  bridgeMessage(page: ChromiumPage, window: ChromiumWindow | null, message: AgentMessage): void;
+  pointer(x: number, y: number): void;
+  created(window: ChromiumWindow): void;
+  allClosed(): void;
+}
+
+export class ChromiumWindows implements WindowsPort, WindowHost {
+  private readonly list: ChromiumWindow[] = [];
+  private readonly byPage = new Map<ChromiumPage, ChromiumWindow>();
+  private focused: ChromiumWindow | null = null;
+  private nextWindowId = 1;
+  private nextPageId = 1;
+
+  constructor(private readonly deps: WindowListDeps) {}
+
+  get headless(): boolean {
+    return this.deps.headless;
+  }
+
+  get log(): EngineLog {
+    return this.deps.log;
+  }
+
+  connection(): Connection {
+    return this.deps.engine().connection;
+  }
+
+  create(options: WindowOptions = {}): PlatformWindow {
+    if (typeof options !== "object" || options === null) {
+      throw new TypeError("Error processing argument: options must be an object");
+    }
+    if (
+      options.parent &&
+      (!(options.parent instanceof ChromiumWindow) || options.parent.isDestroyed())
+    ) {
+      throw new Error("[chromium-windows] The parent must be a living window of this platform");
+    }
+    const bridge: BridgeKind | null = options.bridge ?? null;
+    if (bridge !== null && bridge !== "main" && bridge !== "authentication") {
+      throw new TypeError(`Error processing argument: unknown bridge ${JSON.stringify(bridge)}`);
+    }
+    const page = new ChromiumPage(this.nextPageId++, this.deps.session, bridge, {
+      ...this.deps.pageHost,
+      agentMessage: (source, message) => this.agentMessage(source, message),
+      firstRender: (source) => {
+        const window = this.byPage.get(source);
+        if (window && !window.isDestroyed()) window.emit("ready-to-show");
+      },
+    });
+    const window = new ChromiumWindow(this.nextWindowId++, page, options, this, this.initialBounds(options));
+    this.list.push(window);
+    this.byPage.set(page, window);
+    if (options.show === true) {
+      window.markShownAtCreation();
+      if (window.isFocusable()) this.setFocus(window);
+    }
+    this.open(window);
+    this.deps.created(window);
+    return window;
+  }
+
+  getAll(): PlatformWindow[] {
+    return [...this.list];
+  }
+
+  getFocused(): PlatformWindow | null {
+    return this.focused;
+  }
+
+  fromId(id: number): PlatformWindow | null {
+    return this.list.find((w) => w.id === id) ?? null;
+  }
+
+  /** The living windows (backend use). */
+  living(): ChromiumWindow[] {
+    return [...this.list];
+  }
+
+  windowOfPage(page: ChromiumPage): ChromiumWindow | null {
+    const window = this.byPage.get(page);
+    return window && !window.isDestroyed() ? window : null;
+  }
+
+  pages(): ChromiumPage[] {
+    return this.list.map((w) => w.chromiumPage);
+  }
+
+  // --- WindowHost ---------------------------------------------------------------------------------
+
+  displayAreas(bounds: Rectangle): { bounds: Rectangle; workArea: Rectangle } {
+    return this.deps.displayAreas(bounds);
+  }
+
+  focusedWindow(): ChromiumWindow | null {
+    return this.focused;
+  }
+
+  setFocus(window: ChromiumWindow | null): void {
+    if (window && !window.isFocusable()) return;
+    const previous = this.focused;
+    if (previous === window) return;
+    this.focused = window;
+    if (previous && !previous.isDestroyed()) previous.emit("blur");
+    if (window && this.focused === window) window.emit("focus");
+  }
+
+  requestClose(window: ChromiumWindow): void {
+    if (window.closeDispatching) {
+      window.closeAskedAgain = true;
+      return;
+    }
+    for (;;) {
+      const event = createCancellableEvent();
+      window.closeDispatching = true;
+      window.closeAskedAgain = false;
+      try {
+        window.emit("close", event);
+      } finally {
+        window.closeDispatching = false;
+      }
+      if (window.isDestroyed()) return;
+      if (!event.defaultPrevented) {
+        this.finishClose(window, true);
+        return;
+      }
+      if (!window.closeAskedAgain) return;
+    }
+  }
+
+  destroy(window: ChromiumWindow): void {
+    this.finishClose(window, true);
+  }
+
+  /** Every window goes at once (the engine is gone or the application quits). */
+  destroyAll(closeTargets: boolean): void {
+    for (const window of [...this.list].reverse()) {
+      if (!window.isDestroyed()) this.finishClose(window, closeTargets, false);
+    }
+  }
+
+  // --- internals ----------------------------------------------------------------------------------
+
+  private open(window: ChromiumWindow): void {
+    this.deps
+      .engineReady()
+      .then((engine) =>
+        engine.openWindow().then((target) => {
+          engine.observe(target.targetId, {
+            crashed: (status, code) => window.chromiumPage.processGone(status, code),
+            destroyed: () => {
+              if (window.isDestroyed()) return;
+              this.deps.log.info(`[chromium-window] Window ${window.id} was closed by the engine`);
+              this.finishClose(window, false);
+            },
+            infoChanged: (info: Protocol.Target.TargetInfo) => window.pageTitle(info.title),
+          });
+          return window.attach(target);
+        }),
+      )
+      .catch((error: Error) => {
+        if (!window.isDestroyed()) window.attachFailed(error);
+      });
+  }
+
+  private agentMessage(page: ChromiumPage, message: AgentMessage): void {
+    const window = this.windowOfPage(page);
+    switch (message.t) {
+      case "invoke":
+      case "send":
+        this.deps.bridgeMessage(page, window, message);
+        return;
+      case "key":
+        page.keyInput(message.input);
+        return;
+      case "focus":
+        window?.engineFocus(true);
+        return;
+      case "blur":
+        window?.engineFocus(false);
+        return;
+      case "geometry":
+        window?.engineGeometry(null);
+        return;
+      case "pointer":
+        if (Number.isFinite(message.x) && Number.isFinite(message.y)) {
+          this.deps.pointer(message.x, message.y);
+        }
+        return;
+    }
+  }
+
+  private finishClose(window: ChromiumWindow, closeTarget: boolean, announceAllClosed = true): void {
+    if (window.isDestroyed()) return;
+    for (const child of this.list.filter((w) => w.parentWindow() === window)) {
+      this.finishClose(child, closeTarget, false);
+    }
+    if (this.focused === window) this.setFocus(null);
+    const targetId = window.targetId;
+    window.markDestroyed();
+    this.list.splice(this.list.indexOf(window), 1);
+    this.byPage.delete(window.chromiumPage);
+    if (targetId) {
+      try {
+        const engine = this.deps.engine();
+        engine.forget(targetId);
+        if (closeTarget) engine.closeTarget(targetId);
+      } catch {
+        // The engine is gone already.
+      }
+    }
+    try {
+      window.chromiumPage.markDestroyed();
+    } catch (error) {
+      this.deps.log.warn(`[chromium-window] A page "destroyed" listener failed: ${(error as Error).message}`);
+    }
+    try {
+      window.emit("closed");
+    } finally {
+      window.removeAllListeners();
+      if (announceAllClosed && this.list.length === 0) this.deps.allClosed();
+    }
+  }
+
+  private initialBounds(options: WindowOptions): Rectangle {
+    const width = options.width ?? DEFAULT_WINDOW_SIZE.width;
+    const height = options.height ?? DEFAULT_WINDOW_SIZE.height;
+    const area = this.deps.primaryWorkArea();
+    const centered = {
+      x: area.x + (area.width - width) / 2,
+      y: area.y + (area.height - height) / 2,
+    };
+    const placeAt =
+      options.center || options.x === undefined || options.y === undefined
+        ? centered
+        : { x: options.x, y: options.y };
+    return { x: placeAt.x, y: placeAt.y, width, height };
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * What travels between the host and the page agent (the script the backend runs in an
+ * isolated world of every window's top frame). Imported by host code and by page code: it
+ * imports nothing.
+ */
+import type { KeyInput } from "../../types.js";
+
+/** The agent's settings, written into its script by the host. */
+export interface AgentConfig {
+  /** Name of the binding through which the agent reaches the host. */
+  binding: string;
+  /** Name of the global through which the host reaches the agent (isolated world only). */
+  receiver: string;
+  /** Debug mode of the host (the bridge's `channel.debug`). */
+  debug: boolean;
+  /** Report position changes by polling (headful: a window manager can move windows). */
+  trackPosition: boolean;
+  /** The window publishes a bridge API to the page (the main-world stub is installed). */
+  bridge: boolean;
+  /** Names of the private events between the agent and the main-world stub. */
+  events: CrossWorldEvents;
+}
+
+export interface CrossWorldEvents {
+  /** Dispatched once on `document` by the main-world stub, carrying its private node. */
+  handshake: string;
+  toAgent: string;
+  toMain: string;
+}
+
+/** Agent to host, through the binding. */
+export type AgentMessage =
+  | { t: "invoke"; id: number; channel: string; args: unknown[] }
+  | { t: "send"; channel: string; args: unknown[] }
+  | { t: "key"; input: KeyInput }
+  | { t: "focus" }
+  | { t: "blur" }
+  | { t: "geometry" }
+  | { t: "pointer"; x: number; y: number };
+
+/** Host to agent, by evaluation in the agent's context. */
+export type HostMessage =
+  | { t: "answer"; id: number; ok: true; value: unknown }
+  | { t: "answer"; id: number; ok: false; error: string }
+  | { t: "notice"; channel: string; args: unknown[] };

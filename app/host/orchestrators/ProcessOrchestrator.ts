@@ -65,6 +65,8 @@ export class ProcessOrchestrator {
 
   private currentChild: ChildProcess | null = null;
   private lockTail: Promise<void> = Promise.resolve();
+  /** Wakes a dynamic-port wait as soon as a port line arrives. */
+  private readonly portListeners = new Set<() => void>();
 
   constructor(spec: ServiceSpec) {
     this.spec = Object.freeze({ ...spec, args: spec.args ? [...spec.args] : undefined });
@@ -230,8 +232,21 @@ export class ProcessOrchestrator {
       if (Date.now() - startedAt >= limit) {
         throw new Error(`[${this.label}] Timed out waiting for listening port after ${limit}ms`);
       }
-      await ProcessUtils._sleep(ORCHESTRATOR_DEFAULTS.PORT_POLL_INTERVAL_MS);
+      await this.pauseUntilPortLine(ORCHESTRATOR_DEFAULTS.PORT_POLL_INTERVAL_MS);
     }
+  }
+
+  /** Waits `ms` before the next question, or less when a port line arrives meanwhile. */
+  private pauseUntilPortLine(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = (): void => {
+        clearTimeout(timer);
+        this.portListeners.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.portListeners.add(wake);
+    });
   }
 
   // --- helpers ------------------------------------------------------------------------------
@@ -278,6 +293,7 @@ export class ProcessOrchestrator {
       if (Number.isSafeInteger(port) && port > 0) {
         this.listeningPort = port;
         debugLog(`[${this.label}] Captured listening port: ${port}`);
+        for (const wake of [...this.portListeners]) wake();
       }
     }
     debugLog(`[${this.label}] stdout: ${chunk}`);

@@ -27,11 +27,8 @@ export class ElectronPage implements PlatformPage {
       return { action: "deny" };
     });
     contents.on("will-attach-webview", (_event, webPreferences) => {
-      const secured = secureWebviewPreferences(webPreferences);
-      for (const key of Object.keys(webPreferences)) {
-        delete (webPreferences as Record<string, unknown>)[key];
-      }
-      Object.assign(webPreferences, secured);
+      delete webPreferences.preload;
+      Object.assign(webPreferences, secureWebviewPreferences(webPreferences));
     });
     contents.on("did-finish-load", () => emit("did-finish-load"));
     contents.on("did-fail-load", (_event, errorCode, errorDescription, url, isMainFrame) => {

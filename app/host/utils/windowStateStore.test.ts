@@ -1,6 +1,7 @@
-import { readFileSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { shared } from "../shared.js";
 import { disposeAll, usePlatform } from "./hostTestHarness.js";
 import {
@@ -103,7 +104,11 @@ describe("window-state files", () => {
   });
 
   it("keeps working on a destroyed window or an unwritable folder", () => {
-    const platform = usePlatform({ userDataDir: "/proc/quendal-no-such-folder" });
+    const scratch = mkdtempSync(join(tmpdir(), "quendal-state-"));
+    onTestFinished(() => rmSync(scratch, { recursive: true, force: true }));
+    // A plain file where the user-data folder should be.
+    writeFileSync(join(scratch, "file"), "");
+    const platform = usePlatform({ userDataDir: join(scratch, "file", "user-data") });
     const window = platform.windows.create({ width: 400, height: 400 });
     const record = createWindowState("mainWindowState.json", 400, 400);
     expect(() => record.saveState(window)).not.toThrow();

@@ -331,7 +331,7 @@ export class ProcessUtils {
       (pid): pid is number => typeof pid === "number" && pid !== 0,
     );
     const ordered = [
-      ...preferred.flatMap((pid) => candidates.filter((entry) => entry.pid === pid)),
+      ...candidates.filter((entry) => preferred.includes(entry.pid)),
       ...candidates.filter((entry) => !preferred.includes(entry.pid)),
     ];
     for (const entry of ordered) {

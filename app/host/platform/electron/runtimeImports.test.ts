@@ -3,7 +3,7 @@
  * load it at run time must stay out of every test's import graph, and the plain modules the
  * tests use must import it for its types only.
  */
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -31,7 +31,7 @@ function loadsElectron(file: string): boolean {
 
 /** Every module `file` loads at run time, following relative imports. */
 function importGraph(file: string, seen = new Set<string>()): Set<string> {
-  if (seen.has(file)) return seen;
+  if (seen.has(file) || !existsSync(file)) return seen;
   seen.add(file);
   for (const specifier of runtimeImports(file)) {
     if (!specifier.startsWith(".")) continue;

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { configureStore, type Middleware, type UnknownAction } from "@reduxjs/toolkit";
 import { IDBFactory } from "fake-indexeddb";
 import { vi } from "vitest";
 import {
@@ -21,7 +22,10 @@ export interface TestServer {
   outbox: ReturnType<typeof memoryOutbox>;
   logs: string[];
   serviceToken: string;
+  /** Stops the server and removes its data folder (unless the caller gave the folder). */
   close(): Promise<void>;
+  /** Stops the server and keeps its data folder. */
+  stop(): Promise<void>;
   restart(): Promise<void>;
 }
 
@@ -48,6 +52,7 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     outbox,
     logs,
     serviceToken: TEST_SERVICE_TOKEN,
+    stop: () => running.close(),
     async close() {
       await running.close();
       if (!options.dataDir) {
@@ -111,11 +116,23 @@ export function unloadPages(): void {
   }
 }
 
-/** A fresh page: its own library copy and store. */
+/** A fresh page: its own library copy and a store that records every action dispatched. */
 export async function loadPage() {
   const library = await loadLibrary();
-  const store = library.configureUserManagementStore();
-  return { library, store };
+  const seen: UnknownAction[] = [];
+  const record: Middleware = () => (next) => (action) => {
+    seen.push(action as UnknownAction);
+    return next(action);
+  };
+  const store = configureStore({
+    reducer: library.reducers,
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(
+        record,
+        ...library.middleware,
+      ),
+  });
+  return { library, store, seen };
 }
 
 export type Page = Awaited<ReturnType<typeof loadPage>>;

@@ -82,17 +82,18 @@ export function setupNetworkLogging(): void {
   const log = (): ReturnType<typeof hostLog> => hostLog();
 
   /** " (12ms)" when the start was noted; the note is dropped either way. */
-  const durationPart = (details: { id: number | string; timestamp: number }): string => {
+  const now = (): number => platform().clock.now();
+  const durationPart = (details: { id: number | string }): string => {
     const start = startTimes.get(details.id);
     startTimes.delete(details.id);
     if (start === undefined) return "";
-    return ` (${Math.max(0, Math.round(details.timestamp - start))}ms)`;
+    return ` (${Math.max(0, Math.round(now() - start))}ms)`;
   };
 
   const stop = platform().sessions.defaultSession.observeWebRequests({
     onBeforeRequest(details: WebRequestStart): void {
       try {
-        startTimes.set(details.id, details.timestamp);
+        startTimes.set(details.id, now());
         if (!isLocalServiceTraffic(details.url)) return;
         log().info(`[NETWORK] → ${details.method} ${details.url}`);
         if (METHODS_WITH_BODY.has(details.method) && details.uploadData) {

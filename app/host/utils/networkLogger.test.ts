@@ -18,9 +18,9 @@ function networkLines(platform: MemoryPlatform): { level: string; text: string }
 function logged(request: ScriptedWebRequest): { level: string; text: string }[] {
   const platform = usePlatform();
   setupNetworkLogging();
-  platform.control.logEntries.length = 0;
+  const before = networkLines(platform).length;
   platform.control.webRequest(request);
-  return networkLines(platform);
+  return networkLines(platform).slice(before);
 }
 
 /** A JSON body of exactly `size` bytes. */
@@ -36,7 +36,6 @@ describe("setupNetworkLogging", () => {
     expect(networkLines(platform)).toEqual([
       { level: "info", text: "[NETWORK] Network logging enabled" },
     ]);
-    platform.control.logEntries.length = 0;
 
     platform.control.webRequest({
       url: RMX,
@@ -49,6 +48,7 @@ describe("setupNetworkLogging", () => {
       },
     });
     expect(networkLines(platform).map((l) => l.text)).toEqual([
+      "[NETWORK] Network logging enabled",
       `[NETWORK] → GET ${RMX}`,
       "[NETWORK] → Request Headers: Content-Type: text/plain",
       `[NETWORK] ← 200 GET ${RMX} (0ms)`,

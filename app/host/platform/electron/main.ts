@@ -3,6 +3,8 @@
  * the host on it. Loaded by the Electron binary only (`npm run start:electron`).
  */
 import { runHost } from "../../index.js";
+import { wireSubsystems } from "../../wiring.js";
 import { createElectronPlatform } from "./backend.js";
 
+wireSubsystems();
 runHost(createElectronPlatform());

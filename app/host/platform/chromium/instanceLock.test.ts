@@ -9,6 +9,7 @@ import {
   acquireInstanceLock,
   instanceLockPaths,
   MAX_HANDOVER_BYTES,
+  processStartTime,
   type InstanceLock,
 } from "./instanceLock.js";
 
@@ -236,6 +237,35 @@ describe("the first instance's socket", () => {
     expect(fs.existsSync(lock.lockPath)).toBe(false);
     expect(fs.existsSync(lock.socketPath)).toBe(false);
     takeLock();
+  });
+
+  it.each([
+    ["this very pid, from an earlier process", () => process.pid, () => "1"],
+    ["a live pid that a later process reuses", () => process.ppid, () => "1"],
+    ["a pid that no longer runs", () => 2 ** 22 + 12345, () => null],
+    ["nothing readable", () => null, () => null],
+  ])("takes over a lock left with %s", (_name, pid, start) => {
+    fs.mkdirSync(userData, { recursive: true });
+    const { lockPath } = instanceLockPaths(userData);
+    const stale = pid() === null ? "" : JSON.stringify({ pid: pid(), start: start() });
+    fs.writeFileSync(lockPath, stale);
+    const old = new Date(Date.now() - 60_000);
+    fs.utimesSync(lockPath, old, old);
+    const lock = takeLock();
+    expect(JSON.parse(fs.readFileSync(lockPath, "utf8")).pid).toBe(process.pid);
+    expect(lock.lockPath).toBe(lockPath);
+  });
+
+  it("waits for a live holder that does not listen, then gives up without taking the lock", () => {
+    fs.mkdirSync(userData, { recursive: true });
+    const { lockPath } = instanceLockPaths(userData);
+    const holder = JSON.stringify({ pid: process.ppid, start: processStartTime(process.ppid) });
+    fs.writeFileSync(lockPath, holder);
+    const started = Date.now();
+    const result = acquireInstanceLock({ userDataDir: userData, log: quiet, startupGraceMs: 400 });
+    expect(result).toEqual({ primary: false, handedOver: false });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    expect(fs.readFileSync(lockPath, "utf8")).toBe(holder);
   });
 
   it("moves the socket to a private folder when the user-data path is too long", () => {

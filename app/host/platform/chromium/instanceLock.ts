@@ -219,9 +219,7 @@ function removeStaleLock(
     if (!sameFile(stale, readHolder(lockPath))) return false;
     unlinkQuietly(socketPath);
     fs.unlinkSync(lockPath);
-    log.warn(
-      `[instance-lock] Removed a stale lock of pid ${stale.pid ?? "unknown"} (no longer running)`,
-    );
+    log.warn(`[instance-lock] Removed a stale lock left by pid ${stale.pid ?? "unknown"}`);
     return true;
   } finally {
     fs.rmdirSync(mutex);
@@ -248,6 +246,9 @@ function parseHandover(text: string): SecondLaunch | null {
   return { argv: [...argv], workingDirectory: cwd };
 }
 
+/** Lock files this process holds (a lock with this pid that is not here is a leftover). */
+const heldLocks = new Set<string>();
+
 export class InstanceLock {
   private readonly listeners = new Set<SecondInstanceListener>();
   private pending: SecondLaunch[] = [];
@@ -268,13 +269,22 @@ export class InstanceLock {
       this.log.error(`[instance-lock] The instance socket failed: ${error.message}`);
     });
     unlinkQuietly(socketPath);
-    const previousMask = process.umask(0o177);
+    // The socket file is born 0600 under a tight umask (where the process may change it), so
+    // that there is no moment when someone else could connect; chmod makes sure of it.
+    let previousMask: number | null = null;
+    try {
+      previousMask = process.umask(0o177);
+    } catch {
+      // Worker threads cannot change the umask; the chmod below still applies.
+    }
     try {
       this.server.listen(socketPath);
     } finally {
-      process.umask(previousMask);
+      if (previousMask !== null) process.umask(previousMask);
     }
+    fs.chmodSync(socketPath, 0o600);
     this.server.unref();
+    heldLocks.add(lockPath);
     process.on("exit", this.exitHook);
   }
 
@@ -294,6 +304,7 @@ export class InstanceLock {
     if (this.released) return;
     this.released = true;
     process.off("exit", this.exitHook);
+    heldLocks.delete(this.lockPath);
     this.server.close();
     this.removeFiles();
   }
@@ -410,7 +421,13 @@ export function acquireInstanceLock(options: InstanceLockOptions): InstanceLockR
     const holder = readHolder(lockPath);
     if (holder === null) continue; // released just now: try again
     if (holder.pid === process.pid) {
-      throw new InstanceLockError("This process already holds the instance lock");
+      if (heldLocks.has(lockPath)) {
+        throw new InstanceLockError("This process already holds the instance lock");
+      }
+      // Left by an earlier process that had the same pid (pids repeat across container or
+      // system restarts): nobody to hand over to.
+      removeStaleLock(lockPath, socketPath, holder, log);
+      continue;
     }
     if (tooLong && !holderIsGone(holder, graceMs)) {
       log.warn("[instance-lock] This launch's command line is too long to hand over");

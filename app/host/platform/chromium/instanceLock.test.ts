@@ -239,7 +239,7 @@ describe("the first instance's socket", () => {
     takeLock();
   });
 
-  it.each([
+  it.each<[string, () => number | null, () => string | null]>([
     ["this very pid, from an earlier process", () => process.pid, () => "1"],
     ["a live pid that a later process reuses", () => process.ppid, () => "1"],
     ["a pid that no longer runs", () => 2 ** 22 + 12345, () => null],

@@ -64,6 +64,7 @@ function crashReason(status: string): RenderProcessGoneDetails["reason"] {
   if (text.includes("launch")) return "launch-failed";
   if (text.includes("integrity")) return "integrity-failure";
   if (text.includes("abnormal")) return "abnormal-exit";
+  if (text.includes("normal") || text.includes("clean")) return "clean-exit";
   return "crashed";
 }
 

@@ -5,7 +5,14 @@
  */
 import type { Connection, Protocol } from "puppeteer-core";
 import { createCancellableEvent } from "../eventSource.js";
-import type { BridgeKind, PageSession, PlatformWindow, Rectangle, WindowOptions, WindowsPort } from "../types.js";
+import type {
+  BridgeKind,
+  PageSession,
+  PlatformWindow,
+  Rectangle,
+  WindowOptions,
+  WindowsPort,
+} from "../types.js";
 import { ChromiumPage, type PageHost } from "./chromiumPage.js";
 import { ChromiumWindow, type WindowHost } from "./chromiumWindow.js";
 import type { Engine, EngineLog } from "./engine.js";
@@ -29,6 +36,8 @@ export interface WindowListDeps {
   pointer(x: number, y: number): void;
   created(window: ChromiumWindow): void;
   allClosed(): void;
+  /** A "close" listener kept the window open. */
+  closeCancelled(window: ChromiumWindow): void;
 }
 
 export class ChromiumWindows implements WindowsPort, WindowHost {
@@ -74,7 +83,13 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
         if (window && !window.isDestroyed()) window.emit("ready-to-show");
       },
     });
-    const window = new ChromiumWindow(this.nextWindowId++, page, options, this, this.initialBounds(options));
+    const window = new ChromiumWindow(
+      this.nextWindowId++,
+      page,
+      options,
+      this,
+      this.initialBounds(options),
+    );
     this.list.push(window);
     this.byPage.set(page, window);
     if (options.show === true) {
@@ -150,7 +165,10 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
         this.finishClose(window, true);
         return;
       }
-      if (!window.closeAskedAgain) return;
+      if (!window.closeAskedAgain) {
+        this.deps.closeCancelled(window);
+        return;
+      }
     }
   }
 
@@ -179,7 +197,11 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
               this.deps.log.info(`[chromium-window] Window ${window.id} was closed by the engine`);
               this.finishClose(window, false);
             },
-            infoChanged: (info: Protocol.Target.TargetInfo) => window.pageTitle(info.title),
+            infoChanged: (info: Protocol.Target.TargetInfo) => {
+              // The engine names an untitled page by its address; that is no title.
+              const bare = info.url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "");
+              if (info.title !== info.url && info.title !== bare) window.pageTitle(info.title);
+            },
           });
           return window.attach(target);
         }),
@@ -216,7 +238,11 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
     }
   }
 
-  private finishClose(window: ChromiumWindow, closeTarget: boolean, announceAllClosed = true): void {
+  private finishClose(
+    window: ChromiumWindow,
+    closeTarget: boolean,
+    announceAllClosed = true,
+  ): void {
     if (window.isDestroyed()) return;
     for (const child of this.list.filter((w) => w.parentWindow() === window)) {
       this.finishClose(child, closeTarget, false);
@@ -238,7 +264,9 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
     try {
       window.chromiumPage.markDestroyed();
     } catch (error) {
-      this.deps.log.warn(`[chromium-window] A page "destroyed" listener failed: ${(error as Error).message}`);
+      this.deps.log.warn(
+        `[chromium-window] A page "destroyed" listener failed: ${(error as Error).message}`,
+      );
     }
     try {
       window.emit("closed");

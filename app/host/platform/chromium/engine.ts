@@ -137,6 +137,22 @@ export class Engine {
     return result;
   }
 
+  /** Runs an expression in the launcher page (the engine's own blank page) and answers its value. */
+  async evaluateInLauncher(expression: string): Promise<unknown> {
+    if (!this.launcherSession) throw new Error("The engine is not running");
+    const result = await this.launcherSession.send("Runtime.evaluate", {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (result.exceptionDetails) {
+      throw new Error(
+        result.exceptionDetails.exception?.description ?? result.exceptionDetails.text,
+      );
+    }
+    return result.result.value;
+  }
+
   closeTarget(targetId: string): void {
     this.connection.send("Target.closeTarget", { targetId }).catch(() => undefined);
   }

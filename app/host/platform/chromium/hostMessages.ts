@@ -79,7 +79,9 @@ export class ChromiumHostMessages implements HostMessagesPort {
         try {
           listener(sender, ...args);
         } catch (error) {
-          this.log.warn(`[chromium-messages] A listener of '${channel}' failed: ${errorText(error)}`);
+          this.log.warn(
+            `[chromium-messages] A listener of '${channel}' failed: ${errorText(error)}`,
+          );
         }
       }
       return;

@@ -4,6 +4,7 @@ import { shared } from "../shared.js";
 import { menuTemplate } from "./constants.js";
 import { disposeAll, usePlatform } from "./hostTestHarness.js";
 import { buildMenu, createMenu, createMenuTemplate } from "./menu.js";
+import { PAGES, pageUrl } from "./pageAddresses.js";
 import { injectCustomAttribute } from "./windowUtils.js";
 
 afterEach(disposeAll);
@@ -118,7 +119,7 @@ describe("createMenu", () => {
     const platform = usePlatform();
     const authentication = platform.windows.create({});
     injectCustomAttribute(authentication, "data-window-type", "authentication");
-    await authentication.page.loadURL("file:///pages/authentication/index.html");
+    await authentication.page.loadURL(pageUrl(PAGES.AUTHENTICATION));
     createMenu(createMenuTemplate());
     platform.control.clickMenuItem("File", "Clear Data");
     expect(authentication.isVisible()).toBe(true);

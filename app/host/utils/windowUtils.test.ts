@@ -6,6 +6,7 @@ import type { PlatformWindow, WindowOptions } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { WINDOW_TYPES } from "./constants.js";
 import { disposeAll, setDebugMode, usePlatform } from "./hostTestHarness.js";
+import { PAGES, pageUrl } from "./pageAddresses.js";
 import { createWindowStateRecords } from "./windowStateStore.js";
 import {
   addToLastFocusedRoomWindow,
@@ -461,7 +462,7 @@ describe("clearing data", () => {
     createWindowStateRecords();
     const userData = platform.app.getPath("userData");
     const authentication = windowOf(platform, WINDOW_TYPES.AUTHENTICATION);
-    await loaded(platform, authentication, "file:///app/pages/authentication/index.html");
+    await loaded(platform, authentication, pageUrl(PAGES.AUTHENTICATION));
     shared.authenticationWindowState!.saveState(authentication);
     let main: PlatformWindow | undefined;
     if (withMain) {

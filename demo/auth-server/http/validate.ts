@@ -7,7 +7,13 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** A required text member, trimmed, within the length limit. */
 export function requiredText(body: Body, key: string, maxLength = 1024): string {
   const value = body[key];
-  if (typeof value !== "string" || value.trim() === "") {
+  if (value === undefined || value === null) {
+    throw badRequest(`Missing field: ${key}`);
+  }
+  if (typeof value !== "string") {
+    throw badRequest(`Invalid field: ${key}`);
+  }
+  if (value.trim() === "") {
     throw badRequest(`Missing field: ${key}`);
   }
   if (value.length > maxLength) {
@@ -47,8 +53,11 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** A password as given (not trimmed: the client trims), within the length limits. */
 export function password(body: Body, key: string): string {
   const value = body[key];
-  if (typeof value !== "string" || value === "") {
+  if (value === undefined || value === null || value === "") {
     throw badRequest(`Missing field: ${key}`);
+  }
+  if (typeof value !== "string") {
+    throw badRequest(`Invalid field: ${key}`);
   }
   if (value.length > 1024) {
     throw badRequest(`Field too long: ${key}`);

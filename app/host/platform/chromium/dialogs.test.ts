@@ -316,15 +316,26 @@ for (const action of actions) {
   spawnSync("xdotool", [verb, "--window", id, rest.join(":")]);
   spawnSync("sleep", ["0.3"]);
 }
+// A blocking box that the keys did not close would stop the test run: after a while the
+// dialog is cut off from the X server, so that the test fails instead of hanging.
+const giveUp = Date.now() + 10000;
+while (id && Date.now() < giveUp) {
+  const still = spawnSync("xdotool", ["search", "--name", "^" + title + "$"], { encoding: "utf8" }).stdout.trim();
+  if (!still) process.exit(0);
+  spawnSync("sleep", ["0.2"]);
+}
+if (id) spawnSync("xdotool", ["windowkill", id]);
+process.exit(3);
 `;
 
-  function drive(title: string, ...actions: string[]): ChildProcess {
+  /** Starts the driver; the promise tells whether the keys closed the dialog (exit 0). */
+  function drive(title: string, ...actions: string[]): Promise<number | null> {
     const driver = spawn(process.execPath, ["-e", DRIVER, title, ...actions], {
       env: { ...process.env, DISPLAY: display },
       stdio: "ignore",
     });
     children.push(driver);
-    return driver;
+    return new Promise((resolve) => driver.once("exit", resolve));
   }
 
   const dialogs = () =>
@@ -339,26 +350,29 @@ for (const action of actions) {
     ["Escape", ["key:Escape"], 0],
     ["Return (the default button)", ["key:Return"], 0],
     ["the other button", ["key:Tab", "key:Return"], 1],
-  ])("answers the guard box on %s, blocking until then", (_name, actions, response) => {
+  ])("answers the guard box on %s, blocking until then", async (_name, actions, response) => {
     const title = `Guard ${Math.random().toString(36).slice(2)}`;
-    drive(title, ...actions);
+    const driven = drive(title, ...actions);
     const started = Date.now();
     expect(dialogs().showMessageBoxSync(null, { ...guardBox, title })).toBe(response);
     expect(Date.now() - started).toBeGreaterThan(300);
+    expect(await driven).toBe(0);
   });
 
   it("returns the file typed into the file-open dialog, and cancelled on Escape", async () => {
     fs.writeFileSync(path.join(dir, "notes.txt"), "hi");
     const d = dialogs();
-    drive("Pick one", "type:notes.txt", "key:Return");
+    const picked = drive("Pick one", "type:notes.txt", "key:Return");
     expect(await d.showOpenDialog(null, { title: "Pick one", defaultPath: dir })).toEqual({
       canceled: false,
       filePaths: [path.join(dir, "notes.txt")],
     });
-    drive("Pick none", "key:Escape");
+    expect(await picked).toBe(0);
+    const dismissed = drive("Pick none", "key:Escape");
     expect(await d.showOpenDialog(null, { title: "Pick none", defaultPath: dir })).toEqual({
       canceled: true,
       filePaths: [],
     });
+    expect(await dismissed).toBe(0);
   });
 });

@@ -145,7 +145,13 @@ function compareTimers(a: Timer, b: Timer): number {
   return a.due - b.due || a.order - b.order;
 }
 
+/**
+ * The event loop's own `setImmediate`, taken when this module loads, so that engine work keeps
+ * running when a test fakes the global timers afterwards.
+ */
+export const realSetImmediate: (callback: () => void) => void = setImmediate.bind(globalThis);
+
 /** One macrotask turn: every microtask queued so far, and those they queue, have run. */
 export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => realSetImmediate(resolve));
 }

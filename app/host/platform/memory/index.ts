@@ -7,7 +7,8 @@
  *   `relaunchRequests`, `switches`, `protocolRegistrations`;
  * - windows: `userMove`, `userResize`, `userClose`, `userFocus`, `inspect(win)`,
  *   `stackingOrder()`; windows keep their bounds and state and emit their events;
- * - pages: loads finish by themselves (`pageLoads: "auto"`, failures from `urlResponder`) or
+ * - pages: loads finish on a later turn of the event loop (`pageLoads: "auto"`, failures
+ *   from `urlResponder`) or
  *   by `completeLoad` / `failLoad` (`"manual"`); `statements`, `notices`, `failSends`,
  *   `crashPage`, `requestWindowOpen`, `pressKey`, `navigate`;
  * - host messages: `invoke(win, channel, ...args)`, `sendOneWay(win, channel, ...args)`;
@@ -30,7 +31,8 @@ import type {
 } from "../types.js";
 import { MemoryApp } from "./app.js";
 import { MemoryCapture } from "./capture.js";
-import { FakeClock, settle } from "./clock.js";
+import { FakeClock, realSetImmediate, settle } from "./clock.js";
+import { defaultUrlResponder } from "./defaultResponder.js";
 import { keyInputFrom, type MemoryControl } from "./control.js";
 import { MemoryDialogs } from "./dialogs.js";
 import { MemoryLog } from "./log.js";
@@ -74,9 +76,12 @@ export interface MemoryPlatformOptions {
   homeDir?: string;
   tempDir?: string;
   logsDir?: string;
-  /** "auto": loads finish on a later microtask; "manual": until the test finishes them. */
+  /** "auto": loads finish on a later event-loop turn; "manual": when the test finishes them. */
   pageLoads?: "auto" | "manual";
-  /** How each address loads in automatic mode (default: every load succeeds). */
+  /**
+   * How each address loads in automatic mode. Default: web addresses load; file addresses
+   * load when the file exists and fail with ERR_FILE_NOT_FOUND (-6) otherwise.
+   */
   urlResponder?: (url: string) => LoadOutcome;
   /** Answers statements run in pages (default: undefined). */
   evaluator?: Evaluator;
@@ -113,6 +118,9 @@ const CAPABILITIES: PlatformCapabilities = {
   headless: true,
 };
 
+/** Turns of the event loop after which `flush` gives up on loads that keep starting loads. */
+const FLUSH_TURN_LIMIT = 200;
+
 const EXEC_PATHS: Record<OperatingSystem, string> = {
   darwin: "/Applications/Quendal.app/Contents/MacOS/Quendal",
   win32: "C:\\Program Files\\Quendal\\Quendal.exe",
@@ -146,8 +154,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const log = new MemoryLog(join(folders.paths.logs, "main.log"));
   const session = new MemorySession(() => clock.now());
   let evaluator: Evaluator | undefined = options.evaluator;
-  const urlResponder = options.urlResponder ?? (() => "ok" as const);
+  const urlResponder = options.urlResponder ?? defaultUrlResponder;
   let nextPageId = 1;
+  // Engine work (automatic loads) waiting for its turn of the event loop.
+  let scheduledTasks = 0;
+  const schedule = (task: () => void): void => {
+    scheduledTasks++;
+    realSetImmediate(() => {
+      scheduledTasks--;
+      task();
+    });
+  };
 
   let screen: MemoryScreen | null = null;
   const screenOf = (): MemoryScreen => screen!;
@@ -165,6 +182,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         urlResponder,
         evaluator: () => evaluator,
         firstRender: () => owner()?.firstRender(),
+        schedule,
       }),
     minimizedIsVisible: os !== "darwin",
     created: (window) => app!.emit("window-created", window),
@@ -342,7 +360,12 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     pendingTimers: () => clock.pendingCount(),
 
     flush: async () => {
-      for (let i = 0; i < 3; i++) await settle();
+      // A few turns for awaited host work, more while loads keep starting other loads.
+      for (let turn = 0; turn < FLUSH_TURN_LIMIT; turn++) {
+        await settle();
+        if (turn >= 2 && scheduledTasks === 0) return;
+      }
+      throw new Error(`[memory-platform] Loads still starting after ${FLUSH_TURN_LIMIT} turns`);
     },
     dispose: () => folders.remove(),
   };

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LoadFailure } from "../types.js";
 import { usePlatforms } from "./testPlatform.js";
 
@@ -61,6 +63,19 @@ describe("page loads", () => {
       "did-fail-load -105 ERR_NAME_NOT_RESOLVED https://offline.example/",
     ]);
     expect(win.page.isLoading()).toBe(false);
+  });
+
+  it("by default loads a file address only when the file exists", async () => {
+    const p = setup();
+    const win = p.windows.create({});
+    const existing = pathToFileURL(fileURLToPath(import.meta.url)).href;
+    await win.page.loadURL(`${existing}?deepLink=x`);
+    const missing = pathToFileURL(join(p.app.getPath("temp"), "missing.html")).href;
+    const failure = await failureOf(win.page.loadURL(missing));
+    expect([failure.code, failure.message]).toEqual([
+      -6,
+      `ERR_FILE_NOT_FOUND (-6) loading '${missing}'`,
+    ]);
   });
 
   it("aborts an older load when a newer one starts (no did-fail-load for the abort)", async () => {
@@ -130,6 +145,33 @@ describe("page loads", () => {
     expect(() => p.control.completeLoad(win)).toThrow("listener failed");
     await load;
     expect([finished, win.page.isLoading()]).toEqual([1, false]);
+  });
+
+  it("keeps the event loop turning when a page retries a failing load forever", async () => {
+    const p = setup({
+      urlResponder: () => ({ errorCode: -102, errorDescription: "ERR_CONNECTION_REFUSED" }),
+    });
+    const win = p.windows.create({});
+    win.page.on(
+      "did-fail-load",
+      () => void win.page.loadURL("https://env.example/").catch(() => {}),
+    );
+    win.page.loadURL("https://env.example/").catch(() => {});
+    await expect(p.control.flush()).rejects.toThrow("Loads still starting");
+    win.destroy();
+  });
+
+  it("finishes automatic loads while a test fakes the global timers", async () => {
+    const p = setup();
+    const win = p.windows.create({});
+    vi.useFakeTimers();
+    try {
+      await win.page.loadURL("https://env.example/");
+      await p.control.flush();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(win.page.getURL()).toBe("https://env.example/");
   });
 
   it("rejects a load in progress when the window closes", async () => {

@@ -35,6 +35,8 @@ export interface PageEnvironment {
   evaluator(): Evaluator | undefined;
   /** The first time the page rendered something (its window's "ready-to-show"). */
   firstRender(): void;
+  /** Runs engine work on a later turn of the event loop. */
+  schedule(task: () => void): void;
 }
 
 interface PendingLoad {
@@ -262,23 +264,21 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     );
     this.crashed = false;
     if (!isValidAddress(text)) {
-      queueMicrotask(() => {
-        if (this.pending === load)
+      this.env.schedule(() => {
+        if (this.pending === load) {
           this.fail(load, ERR_INVALID_URL, errorDescription(ERR_INVALID_URL));
+        }
       });
       return;
     }
     this.url = text;
     if (this.env.loads === "manual") return;
     const outcome = this.env.urlResponder(text);
-    void this.runAutomatic(load, outcome);
-  }
-
-  private async runAutomatic(load: PendingLoad, outcome: LoadOutcome): Promise<void> {
-    await Promise.resolve();
-    if (this.pending !== load) return;
-    if (outcome === "ok") this.succeed(load);
-    else this.fail(load, outcome.errorCode, outcome.errorDescription);
+    this.env.schedule(() => {
+      if (this.pending !== load) return;
+      if (outcome === "ok") this.succeed(load);
+      else this.fail(load, outcome.errorCode, outcome.errorDescription);
+    });
   }
 
   /** A load that a listener superseded (a newer load, a closed window) ends there. */

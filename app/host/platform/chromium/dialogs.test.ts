@@ -296,7 +296,10 @@ describe.skipIf(!canDrive)("zenity on a display", () => {
   });
 
   afterAll(async () => {
-    await stop(xvfb);
+    // SIGTERM, so that the X server removes its socket and lock files.
+    const gone = new Promise((resolve) => xvfb.once("exit", resolve));
+    xvfb.kill("SIGTERM");
+    await gone;
   });
 
   // Waits for the window titled `title`, focuses it and sends the xdotool actions.

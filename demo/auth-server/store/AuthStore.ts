@@ -1,3 +1,4 @@
+import { chmodSync } from "node:fs";
 import Database from "better-sqlite3";
 import { SCHEMA } from "./schema.js";
 
@@ -45,6 +46,8 @@ export class AuthStore {
 
   constructor(file: string) {
     this.db = new Database(file);
+    // Password hashes and token hashes: readable by the owner only.
+    chmodSync(file, 0o600);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("foreign_keys = ON");
     this.db.exec(SCHEMA);

@@ -11,10 +11,29 @@ export interface MachineFolders {
   remove(): void;
 }
 
+/** Roots not removed yet; whatever a test forgot to dispose goes when the process exits. */
+const liveRoots = new Set<string>();
+let exitHookInstalled = false;
+
+function removeRoot(root: string): void {
+  liveRoots.delete(root);
+  rmSync(root, { recursive: true, force: true });
+}
+
+function trackRoot(root: string): void {
+  liveRoots.add(root);
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once("exit", () => {
+    for (const left of [...liveRoots]) removeRoot(left);
+  });
+}
+
 export function createMachineFolders(
   overrides: Partial<Record<Exclude<PathName, "exe">, string>>,
 ): MachineFolders {
   const root = mkdtempSync(join(tmpdir(), "quendal-memory-"));
+  trackRoot(root);
   const home = overrides.home ?? join(root, "home");
   const paths = {
     home,
@@ -31,6 +50,6 @@ export function createMachineFolders(
   return {
     root,
     paths,
-    remove: () => rmSync(root, { recursive: true, force: true }),
+    remove: () => removeRoot(root),
   };
 }

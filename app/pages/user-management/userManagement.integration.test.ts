@@ -226,13 +226,21 @@ describe("guest sessions", () => {
 
     freshIndexedDb();
     const guest = await openPage();
-    await dispatchRequest(guest, guest.library.actions.setGuestSession(answer as never));
+    const done = vi.fn();
+    await dispatchRequest(
+      guest,
+      guest.library.actions.setGuestSession({ ...answer, onDone: done } as never),
+    );
+    expect(done).toHaveBeenCalledOnce();
     await settle();
     expect(session(guest)).toMatchObject({
       status: "signed in",
       isGuest: true,
       uid: answer.user.UID,
     });
+    // Restored as a guest after a reload: the flag comes from the token's guest claim.
+    const reloadedGuest = await openPage();
+    expect(session(reloadedGuest)).toMatchObject({ status: "signed in", isGuest: true });
 
     const before = server.logs.length;
     await dispatchRequest(guest, guest.library.actions.getUserData({ data: { a: 1 } }));

@@ -13,7 +13,10 @@ export function storeSession(context: ServerLoginContext, answer: SessionAnswer)
   if (!serverUrl || !context.database) {
     return;
   }
-  context.database.storeSessionData(answer, serverUrl).catch((error: unknown) => {
+  // Only the answer's data: a session handed in through the store may carry request callbacks,
+  // which the database cannot hold.
+  const record = JSON.parse(JSON.stringify(answer)) as SessionAnswer;
+  context.database.storeSessionData(record, serverUrl).catch((error: unknown) => {
     console.error("[ServerLogin]", "Storing the session failed:", String(error));
   });
 }

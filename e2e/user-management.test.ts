@@ -17,7 +17,7 @@ import {
   registerConfirmedUser,
   startTestServer,
   type TestServer,
-} from "../app/pages/user-management/testSupport.js";
+} from "../app/pages/user-management/testing/nodeTestHarness.js";
 
 const LIBRARY_ENTRY = fileURLToPath(
   new URL("../app/pages/user-management/index.ts", import.meta.url),

@@ -16,7 +16,7 @@ import {
   unloadPages,
   type Page,
   type TestServer,
-} from "./testSupport.js";
+} from "./testing/nodeTestHarness.js";
 
 let server: TestServer;
 let counter = 0;

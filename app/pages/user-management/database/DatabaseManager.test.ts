@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { freshIndexedDb } from "../testSupport.js";
+import { freshIndexedDb } from "../testing/nodeTestHarness.js";
 import { DatabaseManager, SESSION_DATABASE_NAME } from "./DatabaseManager.js";
 
 const session = (n: number) => ({

@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it } from "vitest";
-import { loadLibrary, unloadPages, type Library } from "../testSupport.js";
+import { loadLibrary, unloadPages, type Library } from "../testing/nodeTestHarness.js";
 
 const restData = { type: "rest", dataServerURL: "http://127.0.0.1:9/userData" };
 // A server login configuration without a server address reads no stored session and sends nothing.

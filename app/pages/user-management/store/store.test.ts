@@ -1,7 +1,12 @@
 import "fake-indexeddb/auto";
 import { configureStore, type Middleware, type UnknownAction } from "@reduxjs/toolkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { freshIndexedDb, loadLibrary, unloadPages, type Library } from "../testSupport.js";
+import {
+  freshIndexedDb,
+  loadLibrary,
+  unloadPages,
+  type Library,
+} from "../testing/nodeTestHarness.js";
 
 // Nothing listens here: a request that reaches it fails at once.
 const unreachableData = { type: "rest", dataServerURL: "http://127.0.0.1:9/userData" };

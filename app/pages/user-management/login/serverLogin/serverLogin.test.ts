@@ -3,7 +3,12 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SessionUser } from "../../contracts/types.js";
-import { freshIndexedDb, loadLibrary, unloadPages, type Library } from "../../testSupport.js";
+import {
+  freshIndexedDb,
+  loadLibrary,
+  unloadPages,
+  type Library,
+} from "../../testing/nodeTestHarness.js";
 
 /** A loopback server whose answer to each path the test sets; it records the paths asked. */
 async function startScriptedServer() {

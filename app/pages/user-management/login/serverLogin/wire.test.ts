@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { freshIndexedDb, loadPage, unloadPages, type Page } from "../../testSupport.js";
+import { freshIndexedDb, loadPage, unloadPages, type Page } from "../../testing/nodeTestHarness.js";
 
 /** One request as it arrived on the wire. */
 interface Recorded {

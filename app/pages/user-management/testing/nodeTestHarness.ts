@@ -1,4 +1,5 @@
 /**
+ * Test-only (Node): never imported by the library or a page.
  * Helpers for the library's tests in Node: a real reference server on a loopback port, and
  * fresh "pages" (a new copy of the library's modules with a new store) over one database.
  */
@@ -12,9 +13,9 @@ import {
   memoryOutbox,
   startAuthServer,
   type StartOptions,
-} from "../../../demo/auth-server/index.js";
+} from "../../../../demo/auth-server/index.js";
 
-export type Library = typeof import("./index.js");
+export type Library = typeof import("../index.js");
 
 export interface TestServer {
   url: string;
@@ -104,7 +105,7 @@ const loaded: Library[] = [];
 /** A fresh copy of the library, as a newly loaded page would have it. */
 export async function loadLibrary(): Promise<Library> {
   vi.resetModules();
-  const library = await import("./index.js");
+  const library = await import("../index.js");
   loaded.push(library);
   return library;
 }

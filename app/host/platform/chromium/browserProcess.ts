@@ -147,8 +147,18 @@ export async function launchBrowser(options: LaunchBrowserOptions): Promise<Laun
     ]);
     product = version.product;
   } catch (error) {
+    // The pipe closing is the first sign of an engine that quit: report why it quit.
+    const gone = await Promise.race([
+      exited.then(() => true),
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), 1000)),
+    ]);
     killGroup(child);
     connection.dispose();
+    if (gone && !(error instanceof BrowserLaunchError)) {
+      throw new BrowserLaunchError(
+        `${options.executable} quit at start` + (recent.length ? `:\n${recent.join("\n")}` : ""),
+      );
+    }
     throw error;
   } finally {
     clearTimeout(timer);
@@ -162,12 +172,16 @@ export async function launchBrowser(options: LaunchBrowserOptions): Promise<Laun
     kill: () => killGroup(child),
     async close(graceMs = 3000) {
       if (child.exitCode !== null || child.signalCode !== null) return;
-      await connection.send("Browser.close").catch(() => undefined);
       const timer = setTimeout(() => killGroup(child), graceMs);
+      await Promise.race([connection.send("Browser.close").catch(() => undefined), exited]);
       await exited;
       clearTimeout(timer);
       // Helpers of the engine that outlived it (a zygote, a GPU process) go with its group.
-      killGroup(child);
+      try {
+        process.kill(-child.pid!, "SIGKILL");
+      } catch {
+        // The group is gone already.
+      }
       connection.dispose();
     },
   };

@@ -144,7 +144,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const screen = new ChromiumScreen(screensToDisplays(screens));
   const scripts = new PageScriptLibrary({
     debug,
-    trackPosition: !headless,
+    trackPosition: true,
     bridgeModules: options.bridgeModules ?? defaultBridgeModules(),
     warn: (line) => log.warn(line),
   });
@@ -233,7 +233,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const launch = async (switches: readonly string[]): Promise<void> => {
     ensurePrivateDir(paths.userData);
     ensurePrivateDir(paths.profile);
-    createEngineFolders(paths.profile);
+    const outsideTmp = createEngineFolders(paths.profile, env);
+    if (outsideTmp) {
+      log.info(
+        `[chromium] The profile path is too long for the engine's socket: its temp folder is ${outsideTmp}`,
+      );
+    }
     scripts.prepare();
     const found = findChromium({ configured: settings.chromiumPath, searchPath: env.PATH });
     log.info(

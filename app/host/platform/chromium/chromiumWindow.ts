@@ -77,6 +77,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   private target: AttachedTarget | null = null;
   private readonly targetReady: Promise<AttachedTarget>;
   private queue: Promise<void> = Promise.resolve();
+  /** Commands sent to the engine and not yet done; engine geometry waits for them. */
+  private inFlight = 0;
+  private geometryDeferred = false;
   private resolveTarget!: (target: AttachedTarget) => void;
   private rejectTarget!: (error: Error) => void;
   closeDispatching = false;
@@ -430,6 +433,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   engineGeometry(viewport: { width: number; height: number } | null): void {
     const target = this.target;
     if (this.destroyed || !target) return;
+    if (this.inFlight > 0) {
+      // The engine is still applying the host's own commands: look once they are done.
+      this.geometryDeferred = true;
+      return;
+    }
     if (viewport) {
       this.frameInsets = {
         width: Math.max(0, this.bounds.width - viewport.width),
@@ -494,6 +502,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   private toEngine(run: (target: AttachedTarget) => Promise<unknown>): void {
+    this.inFlight += 1;
     this.queue = this.queue
       .then(() => this.targetReady)
       .then(run)
@@ -504,7 +513,19 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
             this.host.log.warn(`[chromium-window] Window ${this.id}: ${error.message}`);
           }
         },
-      );
+      )
+      .finally(() => {
+        this.inFlight -= 1;
+        if (this.inFlight === 0 && this.geometryDeferred) {
+          this.geometryDeferred = false;
+          this.engineGeometry(null);
+        }
+      });
+  }
+
+  /** Resolves once every command sent so far has reached the engine (tests, benchmarks). */
+  settled(): Promise<void> {
+    return this.queue;
   }
 
   private setWindowBounds(windowId: number, bounds: Protocol.Browser.Bounds): Promise<unknown> {

@@ -3,7 +3,7 @@
  * routing of engine events to windows. A cancelled close keeps the window; a closed window
  * leaves the list, its engine window is closed, and it never comes back.
  */
-import type { Connection, Protocol } from "puppeteer-core";
+import type { Connection } from "puppeteer-core";
 import { createCancellableEvent } from "../eventSource.js";
 import type {
   BridgeKind,
@@ -197,11 +197,8 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
               this.deps.log.info(`[chromium-window] Window ${window.id} was closed by the engine`);
               this.finishClose(window, false);
             },
-            infoChanged: (info: Protocol.Target.TargetInfo) => {
-              // The engine names an untitled page by its address; that is no title.
-              const bare = info.url.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "");
-              if (info.title !== info.url && info.title !== bare) window.pageTitle(info.title);
-            },
+            // Titles come from the page agent: the engine's target titles lag behind.
+            infoChanged: () => undefined,
           });
           return window.attach(target);
         }),
@@ -229,6 +226,9 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
         return;
       case "geometry":
         window?.engineGeometry(null);
+        return;
+      case "title":
+        if (typeof message.title === "string") window?.pageTitle(message.title);
         return;
       case "pointer":
         if (Number.isFinite(message.x) && Number.isFinite(message.y)) {

@@ -190,7 +190,21 @@ export class Engine {
     this.log.info(
       `[chromium] Refused a window the engine was asked to open (opened by ${targetInfo.openerId ? "a page" : "the engine"})`,
     );
+    // Closed while still held, so that it loads nothing. A window that can reach its opener
+    // runs in the opener's process, and holding it would hold the opening page too: it is let
+    // go right after the close, with every request it could still make failed.
+    if (targetInfo.canAccessOpener) {
+      session.on("Fetch.requestPaused", ({ requestId }) => {
+        session
+          .send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+          .catch(() => undefined);
+      });
+      session.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }).catch(() => undefined);
+    }
     this.closeTarget(targetInfo.targetId);
+    if (targetInfo.canAccessOpener) {
+      session.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+    }
   }
 
   private targetGone(targetId: string): void {

@@ -8,6 +8,7 @@
  * - `browserEnvironment(env, profile)`: the engine's environment, with every folder it writes
  *   to (HOME, TMPDIR, the XDG folders) inside the profile.
  */
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
@@ -134,18 +135,34 @@ export function hasSmallSharedMemory(): boolean {
 }
 
 /** Folders of the engine's own, inside its profile. */
-export function engineFolders(profile: string): {
+export interface EngineFolders {
   home: string;
   tmp: string;
   config: string;
   cache: string;
   data: string;
   state: string;
-} {
-  const root = path.join(profile, "environment");
+}
+
+/**
+ * The engine keeps its single-instance socket in TMPDIR, at
+ * "<TMPDIR>/org.chromium.Chromium.XXXXXX/SingletonSocket"; a socket address holds at most
+ * 107 bytes, so TMPDIR may be at most this long.
+ */
+export const MAX_ENGINE_TMPDIR_BYTES = 60;
+
+export function engineFolders(profile: string, runtimeDir?: string): EngineFolders {
+  const root = path.join(profile, "env");
+  let tmp = path.join(root, "t");
+  if (Buffer.byteLength(tmp) > MAX_ENGINE_TMPDIR_BYTES) {
+    // Too deep for the engine's socket: a private folder named after the profile instead.
+    const base = runtimeDir && path.isAbsolute(runtimeDir) ? runtimeDir : "/tmp";
+    const name = createHash("sha256").update(path.resolve(profile)).digest("hex").slice(0, 12);
+    tmp = path.join(base, `quendal-engine-${process.getuid?.() ?? "user"}-${name}`);
+  }
   return {
     home: path.join(root, "home"),
-    tmp: path.join(root, "tmp"),
+    tmp,
     config: path.join(root, "config"),
     cache: path.join(root, "cache"),
     data: path.join(root, "data"),
@@ -161,7 +178,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * defaults to a file in HOME), and XDG_RUNTIME_DIR, where the Wayland socket lives, stays.
  */
 export function browserEnvironment(env: Env, profile: string): Record<string, string> {
-  const folders = engineFolders(profile);
+  const folders = engineFolders(profile, env.XDG_RUNTIME_DIR);
   const result: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) {
     if (value !== undefined) result[key] = value;
@@ -185,8 +202,16 @@ export function browserEnvironment(env: Env, profile: string): Record<string, st
   return result;
 }
 
-export function createEngineFolders(profile: string): void {
-  for (const dir of Object.values(engineFolders(profile))) {
+/** Creates the engine's folders; answers the temp folder when it had to live outside the profile. */
+export function createEngineFolders(profile: string, env: Env): string | null {
+  const folders = engineFolders(profile, env.XDG_RUNTIME_DIR);
+  for (const dir of Object.values(folders)) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
+  const stat = fs.lstatSync(folders.tmp);
+  const uid = process.getuid?.();
+  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) {
+    throw new Error(`${folders.tmp} is not a folder of this user`);
+  }
+  return folders.tmp.startsWith(path.join(profile, "env")) ? null : folders.tmp;
 }

@@ -69,14 +69,22 @@ function startAgent(config: AgentConfig): void {
   };
   window.addEventListener("resize", geometryChanged);
   document.addEventListener("fullscreenchange", geometryChanged);
-  if (config.trackPosition) {
-    let last = "";
-    setInterval(() => {
-      const now = `${window.screenX},${window.screenY},${window.outerWidth},${window.outerHeight}`;
-      if (last !== "" && now !== last) geometryChanged();
-      last = now;
-    }, 500);
-  }
+  let lastTitle = "";
+  const reportTitle = (): void => {
+    const title = document.title;
+    if (title === lastTitle) return;
+    lastTitle = title;
+    post({ t: "title", title });
+  };
+  document.addEventListener("DOMContentLoaded", reportTitle);
+  let lastGeometry = "";
+  setInterval(() => {
+    reportTitle();
+    if (!config.trackPosition) return;
+    const now = `${window.screenX},${window.screenY},${window.outerWidth},${window.outerHeight}`;
+    if (lastGeometry !== "" && now !== lastGeometry) geometryChanged();
+    lastGeometry = now;
+  }, 500);
   let lastPointer = 0;
   window.addEventListener(
     "mousemove",

@@ -13,7 +13,7 @@ export interface AgentConfig {
   receiver: string;
   /** Debug mode of the host (the bridge's `channel.debug`). */
   debug: boolean;
-  /** Report position changes by polling (headful: a window manager can move windows). */
+  /** Report position changes by polling (a window manager or the engine may move windows). */
   trackPosition: boolean;
   /** The window publishes a bridge API to the page (the main-world stub is installed). */
   bridge: boolean;
@@ -36,6 +36,7 @@ export type AgentMessage =
   | { t: "focus" }
   | { t: "blur" }
   | { t: "geometry" }
+  | { t: "title"; title: string }
   | { t: "pointer"; x: number; y: number };
 
 /** Host to agent, by evaluation in the agent's context. */

@@ -315,6 +315,88 @@ describe("pages", () => {
   });
 });
 
+/** Pids of the engine's process group. */
+function engineProcesses(leader: number): number[] {
+  const pids: number[] = [];
+  for (const name of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[2]) === leader) pids.push(Number(name));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return pids;
+}
+
+function listeningSocketInodes(): Set<string> {
+  const inodes = new Set<string>();
+  for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    let text = "";
+    try {
+      text = fs.readFileSync(table, "utf8");
+    } catch {
+      continue;
+    }
+    for (const line of text.split("\n").slice(1)) {
+      const columns = line.trim().split(/\s+/);
+      if (columns[3] === "0A") inodes.add(columns[9]);
+    }
+  }
+  return inodes;
+}
+
+describe("isolation", () => {
+  it("opens no TCP port: the engine is reached over its pipe only", () => {
+    const pid = backend.platform.browserPid()!;
+    const command = fs.readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    expect(command).toContain("--remote-debugging-pipe");
+    expect(command.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
+    const listening = listeningSocketInodes();
+    const processes = engineProcesses(pid);
+    expect(processes.length).toBeGreaterThan(1);
+    for (const member of processes) {
+      let fds: string[] = [];
+      try {
+        fds = fs.readdirSync(`/proc/${member}/fd`);
+      } catch {
+        continue;
+      }
+      for (const fd of fds) {
+        let link = "";
+        try {
+          link = fs.readlinkSync(`/proc/${member}/fd/${fd}`);
+        } catch {
+          continue;
+        }
+        const inode = /^socket:\[(\d+)\]$/.exec(link)?.[1];
+        expect(inode !== undefined && listening.has(inode), `pid ${member} listens on TCP`).toBe(
+          false,
+        );
+      }
+    }
+  });
+
+  it("writes nothing into the HOME and TMPDIR it was started with", async () => {
+    const window = open();
+    await window.page.loadURL(server.url("/page"));
+    await window.page.executeJavaScript(
+      "localStorage.setItem('k', 'v'); caches.open('c').then(() => true)",
+    );
+    expect(fs.readdirSync(backend.box.home)).toEqual([]);
+    expect(fs.readdirSync(backend.box.tmp)).toEqual([]);
+    const profile = backend.platform.profileDir;
+    expect(fs.existsSync(path.join(profile, "env", "home"))).toBe(true);
+    expect(fs.readdirSync(backend.box.userData).sort()).toEqual(
+      ["ChromiumProfile", "instance.lock", "instance.sock", "logs"].filter((name) =>
+        fs.existsSync(path.join(backend.box.userData, name)),
+      ),
+    );
+  });
+});
+
 async function unusedPort(): Promise<number> {
   const net = await import("node:net");
   return new Promise((resolve) => {

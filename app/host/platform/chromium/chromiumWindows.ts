@@ -276,18 +276,29 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
     }
   }
 
+  /**
+   * Where a new window goes: the given position, or centred on the primary work area. Like a
+   * desktop's window manager, the engine's windows are not made larger than the work area of
+   * the screen they open on.
+   */
   private initialBounds(options: WindowOptions): Rectangle {
-    const width = options.width ?? DEFAULT_WINDOW_SIZE.width;
-    const height = options.height ?? DEFAULT_WINDOW_SIZE.height;
     const area = this.deps.primaryWorkArea();
-    const centered = {
+    const requested = {
+      width: options.width ?? DEFAULT_WINDOW_SIZE.width,
+      height: options.height ?? DEFAULT_WINDOW_SIZE.height,
+    };
+    const explicit = !options.center && options.x !== undefined && options.y !== undefined;
+    const screenArea = explicit
+      ? this.deps.displayAreas({ x: options.x!, y: options.y!, ...requested }).workArea
+      : area;
+    const width = Math.min(requested.width, screenArea.width);
+    const height = Math.min(requested.height, screenArea.height);
+    if (explicit) return { x: options.x!, y: options.y!, width, height };
+    return {
       x: area.x + (area.width - width) / 2,
       y: area.y + (area.height - height) / 2,
+      width,
+      height,
     };
-    const placeAt =
-      options.center || options.x === undefined || options.y === undefined
-        ? centered
-        : { x: options.x, y: options.y };
-    return { x: placeAt.x, y: placeAt.y, width, height };
   }
 }

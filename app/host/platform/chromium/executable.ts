@@ -97,8 +97,8 @@ function expand(text: string, values: Map<string, string>, depth = 0): string {
 
 /**
  * The program a launcher script runs: the target of its `exec` line (variables from the
- * script's own assignments expanded), else well-known install folders next to the script's
- * name. Null when none of them is an executable program.
+ * script's own assignments expanded), else /usr/lib/<name>/<name> and, for the known command
+ * names, the usual install folders. Null when none of them is an executable program.
  */
 export function unwrapLauncherScript(script: string, probe: FileProbe = realFiles): string | null {
   const text = probe.readText(script);
@@ -110,13 +110,15 @@ export function unwrapLauncherScript(script: string, probe: FileProbe = realFile
     if (match) candidates.push(expand(match[2], values));
   }
   const name = path.basename(script);
-  candidates.push(
-    `/usr/lib/${name}/${name}`,
-    `/usr/lib/chromium/chromium`,
-    `/usr/lib/chromium-browser/chromium-browser`,
-    `/usr/lib64/chromium-browser/chromium-browser`,
-    `/opt/google/chrome/chrome`,
-  );
+  candidates.push(`/usr/lib/${name}/${name}`);
+  if ((CHROMIUM_COMMAND_NAMES as readonly string[]).includes(name)) {
+    candidates.push(
+      "/usr/lib/chromium/chromium",
+      "/usr/lib/chromium-browser/chromium-browser",
+      "/usr/lib64/chromium-browser/chromium-browser",
+      "/opt/google/chrome/chrome",
+    );
+  }
   for (const candidate of candidates) {
     if (!path.isAbsolute(candidate)) continue;
     if (probe.isExecutableFile(candidate) && !isScript(probe, candidate)) return candidate;

@@ -448,6 +448,7 @@ describe("page session", () => {
     const window = open();
     await window.page.loadURL(server.url("/page"));
     const fill = `(async () => {
+      localStorage.clear();
       localStorage.setItem('token', 'abc');
       sessionStorage.setItem('tab', 'xyz');
       await new Promise((resolve, reject) => {

@@ -116,7 +116,10 @@ describe("the host on the Chromium backend", () => {
     let output = "";
     second.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
     second.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    // A second launch that does not end by itself is a failure; it must not outlive the test.
+    const guard = setTimeout(() => second.kill("SIGKILL"), 20_000);
     const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
+    clearTimeout(guard);
     expect(code, output).toBe(0);
     expect(output).not.toContain("is running (pid");
     const auth = getAuthenticationWindow()!;

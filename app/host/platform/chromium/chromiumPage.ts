@@ -23,7 +23,7 @@ import {
   PageLoadFailure,
   errorCode,
   errorName,
-} from "./netErrors.js";
+} from "../loadFailure.js";
 import {
   AGENT_BINDING,
   AGENT_RECEIVER,

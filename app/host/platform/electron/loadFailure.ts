@@ -1,19 +1,5 @@
+import { ERR_FAILED, PageLoadFailure, errorNameOf } from "../loadFailure.js";
 import type { LoadFailure } from "../types.js";
-
-/** A page load that did not complete, with the engine's error code. */
-export class PageLoadFailure extends Error implements LoadFailure {
-  override readonly name = "PageLoadFailure";
-  constructor(
-    message: string,
-    readonly code: number,
-    readonly url: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Error code for a failure that carries none of its own. */
-const GENERIC_FAILURE = -2;
 
 /**
  * Reads a rejected load: the engine gives `errno` (e.g. -3) and `code` (e.g. "ERR_ABORTED");
@@ -25,7 +11,8 @@ export function toLoadFailure(error: unknown, url: string): LoadFailure {
     string,
     unknown
   >;
-  const errno = typeof fields.errno === "number" ? fields.errno : GENERIC_FAILURE;
+  const errno = typeof fields.errno === "number" ? fields.errno : ERR_FAILED;
+  const name = typeof fields.code === "string" ? fields.code : errorNameOf(errno);
   const failedUrl = typeof fields.url === "string" && fields.url !== "" ? fields.url : url;
   const message =
     error instanceof Error
@@ -33,5 +20,5 @@ export function toLoadFailure(error: unknown, url: string): LoadFailure {
       : typeof error === "string"
         ? error
         : `Failed to load ${failedUrl}`;
-  return new PageLoadFailure(message, errno, failedUrl);
+  return new PageLoadFailure(errno, name, failedUrl, message);
 }

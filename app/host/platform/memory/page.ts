@@ -13,8 +13,8 @@ import {
   ERR_FAILED,
   ERR_INVALID_URL,
   PageLoadFailure,
-  errorDescription,
-} from "./loadErrors.js";
+  errorNameOf,
+} from "../loadFailure.js";
 
 /** How a requested address loads in automatic mode: fine, or failing with an engine error. */
 export type LoadOutcome = "ok" | { errorCode: number; errorDescription: string };
@@ -191,7 +191,7 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
   }
 
   /** Fails the load in progress with an engine error (default: the name did not resolve). */
-  failLoad(errorCode = -105, description = errorDescription(errorCode)): void {
+  failLoad(errorCode = -105, description = errorNameOf(errorCode)): void {
     const load = this.requirePending();
     this.fail(load, errorCode, description);
   }
@@ -220,7 +220,7 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     const load = this.pending;
     if (load) {
       this.pending = null;
-      load.settle?.reject(new PageLoadFailure(ERR_FAILED, errorDescription(ERR_FAILED), load.url));
+      load.settle?.reject(new PageLoadFailure(ERR_FAILED, errorNameOf(ERR_FAILED), load.url));
     }
     this.emit("render-process-gone", { ...details });
   }
@@ -244,7 +244,7 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     const load = this.pending;
     this.pending = null;
     this.destroyed = true;
-    load?.settle?.reject(new PageLoadFailure(ERR_ABORTED, errorDescription(ERR_ABORTED), load.url));
+    load?.settle?.reject(new PageLoadFailure(ERR_ABORTED, errorNameOf(ERR_ABORTED), load.url));
     try {
       this.emit("destroyed");
     } finally {
@@ -260,13 +260,13 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     this.loadHistory.push(text);
     // A newer load aborts the older one; aborted loads pass no "did-fail-load".
     previous?.settle?.reject(
-      new PageLoadFailure(ERR_ABORTED, errorDescription(ERR_ABORTED), previous.url),
+      new PageLoadFailure(ERR_ABORTED, errorNameOf(ERR_ABORTED), previous.url),
     );
     this.crashed = false;
     if (!isValidAddress(text)) {
       this.env.schedule(() => {
         if (this.pending === load) {
-          this.fail(load, ERR_INVALID_URL, errorDescription(ERR_INVALID_URL));
+          this.fail(load, ERR_INVALID_URL, errorNameOf(ERR_INVALID_URL));
         }
       });
       return;

@@ -1,8 +1,9 @@
 /**
- * The engine reports failed navigations by name ("net::ERR_NAME_NOT_RESOLVED"); the port
- * speaks its numeric codes. The table holds the errors a page load meets in practice.
+ * Failed page loads as every backend reports them. The engine names its network errors
+ * ("net::ERR_NAME_NOT_RESOLVED") and numbers them (-105); the port speaks the numbers. The
+ * table holds the errors a page load meets in practice.
  */
-import type { LoadFailure } from "../types.js";
+import type { LoadFailure } from "./types.js";
 
 const CODES: Readonly<Record<string, number>> = {
   ERR_IO_PENDING: -1,
@@ -48,29 +49,40 @@ export const ERR_FAILED = -2;
 export const ERR_ABORTED = -3;
 export const ERR_INVALID_URL = -300;
 
-/** "net::ERR_X" or "ERR_X" to the name without its prefix. */
+/** "net::ERR_X" or "ERR_X" to the name without its prefix ("ERR_FAILED" when there is none). */
 export function errorName(text: string): string {
   const match = /ERR_[A-Z0-9_]+/.exec(text);
   return match ? match[0] : "ERR_FAILED";
 }
 
+/** The code of an error the engine names ("net::ERR_X" or "ERR_X"); unknown names fail generically. */
 export function errorCode(text: string): number {
   return CODES[errorName(text)] ?? ERR_FAILED;
 }
 
+/** The engine's name for an error code; "ERR_FAILED" for a code the table does not hold. */
 export function errorNameOf(code: number): string {
   for (const [name, value] of Object.entries(CODES)) if (value === code) return name;
   return "ERR_FAILED";
 }
 
-/** A failed page load, with the engine's code and the address that failed. */
+/**
+ * A failed page load, with the engine's code and the address that failed. Like the engine's
+ * own load errors it is a plain "Error", its message `ERR_X (code) loading 'url'` unless the
+ * engine gave one.
+ */
 export class PageLoadFailure extends Error implements LoadFailure {
   readonly code: number;
   readonly url: string;
   readonly errorDescription: string;
 
-  constructor(code: number, description: string, url: string) {
-    super(`${description} (${code}) loading '${url}'`);
+  constructor(
+    code: number,
+    description: string,
+    url: string,
+    message = `${description} (${code}) loading '${url}'`,
+  ) {
+    super(message);
     this.name = "Error";
     this.code = code;
     this.url = url;

@@ -1,12 +1,5 @@
-import type {
-  HostMessagesPort,
-  MessageSender,
-  OneWayHandler,
-  PlatformPage,
-  PlatformWindow,
-  RequestHandler,
-  Unsubscribe,
-} from "../types.js";
+import { HostMessageRegistry, messageSender } from "../hostMessageRegistry.js";
+import type { MessageSender } from "../types.js";
 import { destroyedError } from "./page.js";
 import type { MemoryWindow } from "./window.js";
 
@@ -19,99 +12,44 @@ function acrossTheChannel(values: unknown[], what: string): unknown[] {
   }
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name || "Error"}: ${error.message}`;
-  return String(error);
-}
-
 /**
  * Host messages between pages and the host. Requests and their answers cross the channel as
  * structured clones; a failing handler fails the page's request with its message, in the
  * form a page sees it.
  */
-export class MemoryHostMessages implements HostMessagesPort {
-  private readonly handlers = new Map<string, RequestHandler>();
-  private readonly listeners = new Map<string, Set<OneWayHandler>>();
-
-  handle(channel: string, handler: RequestHandler): void {
-    if (typeof handler !== "function") {
-      throw new TypeError("[memory-messages] A request handler must be a function");
-    }
-    this.handlers.set(channel, handler);
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  on(channel: string, listener: OneWayHandler): Unsubscribe {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    const entries = set;
-    const entry: OneWayHandler = (sender, ...args) => listener(sender, ...args);
-    entries.add(entry);
-    return () => {
-      entries.delete(entry);
-    };
+export class MemoryHostMessages extends HostMessageRegistry {
+  constructor() {
+    super("memory-messages");
   }
 
   // --- scripting ---
-
-  hasHandler(channel: string): boolean {
-    return this.handlers.has(channel);
-  }
-
-  listenerCount(channel: string): number {
-    return this.listeners.get(channel)?.size ?? 0;
-  }
 
   /** A request from the page of `window`; answers what the page would receive. */
   async invoke(window: MemoryWindow, channel: string, ...args: unknown[]): Promise<unknown> {
     const sender = senderOf(window);
     const sent = acrossTheChannel(args, "request arguments");
-    const handler = this.handlers.get(channel);
-    if (!handler) {
-      throw new Error(
-        `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`,
-      );
-    }
-    let answer: unknown;
-    try {
-      answer = await handler(sender, ...sent);
-    } catch (error) {
-      throw new Error(`Error invoking remote method '${channel}': ${errorText(error)}`, {
-        cause: error,
-      });
-    }
+    const answer = await this.request(channel, sender, sent);
     return acrossTheChannel([answer], "request answer")[0];
   }
 
-  /** A one-way request from the page of `window`; every listener of the channel runs. */
+  /**
+   * A one-way request from the page of `window`; every listener of the channel runs. A
+   * listener's error reaches the test that sent the request.
+   */
   sendOneWay(window: MemoryWindow, channel: string, ...args: unknown[]): void {
     const sender = senderOf(window);
     const sent = acrossTheChannel(args, "one-way arguments");
-    for (const listener of [...(this.listeners.get(channel) ?? [])]) {
-      listener(sender, ...sent);
-    }
+    this.notify(channel, sender, sent, (error) => {
+      throw error;
+    });
   }
 }
 
-/** The sender as the host sees it: the window turns null once it is destroyed. */
+/** The sender of a message from the page of `window`, which must be alive and running. */
 function senderOf(window: MemoryWindow): MessageSender {
   if (window.isDestroyed()) throw destroyedError();
   if (window.memoryPage.inspect().crashed) {
     throw new Error("[memory-messages] The page's process is gone; it cannot send requests");
   }
-  const page: PlatformPage = window.page;
-  const url = page.getURL();
-  return {
-    get window(): PlatformWindow | null {
-      return window.isDestroyed() ? null : window;
-    },
-    page,
-    url,
-  };
+  return messageSender(window, window.page);
 }

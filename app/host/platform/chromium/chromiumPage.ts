@@ -7,6 +7,7 @@
  * world of the current top-frame document: the context id the engine announced for it.
  */
 import type { CDPSession, Protocol } from "puppeteer-core";
+import { destroyedError } from "../destroyedError.js";
 import { TypedEmitter, createCancellableEvent } from "../eventSource.js";
 import type {
   BridgeKind,
@@ -31,10 +32,6 @@ import {
   type PageScriptLibrary,
 } from "./pageScripts.js";
 import type { AgentMessage, HostMessage } from "./page/worldMessages.js";
-
-export function destroyedError(): Error {
-  return new Error("Object has been destroyed");
-}
 
 /** What a page asks of the platform around it. */
 export interface PageHost {

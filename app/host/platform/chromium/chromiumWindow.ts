@@ -11,7 +11,9 @@
  * (headless: only marked hidden, nothing is shown anyway).
  */
 import type { Connection, Protocol } from "puppeteer-core";
+import { destroyedError } from "../destroyedError.js";
 import { TypedEmitter } from "../eventSource.js";
+import { copyRectangle } from "../geometry.js";
 import type {
   AlwaysOnTopLevel,
   PlatformPage,
@@ -21,7 +23,7 @@ import type {
   WindowOptions,
 } from "../types.js";
 import type { AttachedTarget, EngineLog } from "./engine.js";
-import { destroyedError, type ChromiumPage } from "./chromiumPage.js";
+import type { ChromiumPage } from "./chromiumPage.js";
 import { OFFSCREEN_POSITION } from "./launchArgs.js";
 
 /** What a window needs from the window list it belongs to. */
@@ -37,14 +39,6 @@ export interface WindowHost {
 }
 
 type WindowState = Protocol.Browser.WindowState;
-
-function same(a: Rectangle, b: Rectangle): boolean {
-  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
-}
-
-function copy(r: Rectangle): Rectangle {
-  return { x: r.x, y: r.y, width: r.width, height: r.height };
-}
 
 function checkedNumber(name: string, value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) {
@@ -102,8 +96,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (options.customWindowType !== undefined) this["data-window-type"] = options.customWindowType;
     if (options.parent instanceof ChromiumWindow) this.parent = options.parent;
     if (options.fullscreen) {
-      this.normalBounds = copy(this.bounds);
-      this.bounds = copy(host.displayAreas(this.bounds).bounds);
+      this.normalBounds = copyRectangle(this.bounds);
+      this.bounds = copyRectangle(host.displayAreas(this.bounds).bounds);
       this.fullScreen = true;
     }
     this.targetReady = new Promise<AttachedTarget>((resolve, reject) => {
@@ -180,7 +174,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   getBounds(): Rectangle {
     this.assertAlive();
-    return copy(this.bounds);
+    return copyRectangle(this.bounds);
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
@@ -270,9 +264,9 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.assertAlive();
     if (this.maximized || this.fullScreen) return;
     this.reveal();
-    this.normalBounds = copy(this.bounds);
+    this.normalBounds = copyRectangle(this.bounds);
     this.maximized = true;
-    this.applyBounds(copy(this.host.displayAreas(this.bounds).workArea), false);
+    this.applyBounds(copyRectangle(this.host.displayAreas(this.bounds).workArea), false);
     this.emit("maximize");
     this.pushPresentation(false);
   }
@@ -302,14 +296,14 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.assertAlive();
     if (Boolean(flag) === this.fullScreen) return;
     if (flag) {
-      if (!this.maximized) this.normalBounds = copy(this.bounds);
+      if (!this.maximized) this.normalBounds = copyRectangle(this.bounds);
       this.fullScreen = true;
-      this.applyBounds(copy(this.host.displayAreas(this.bounds).bounds), false);
+      this.applyBounds(copyRectangle(this.host.displayAreas(this.bounds).bounds), false);
       this.emit("enter-full-screen");
     } else {
       this.fullScreen = false;
       const back = this.maximized
-        ? copy(this.host.displayAreas(this.bounds).workArea)
+        ? copyRectangle(this.host.displayAreas(this.bounds).workArea)
         : (this.normalBounds ?? this.bounds);
       if (!this.maximized) this.normalBounds = null;
       this.applyBounds(back);
@@ -458,7 +452,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     const state = engine.windowState ?? "normal";
     if (state === "minimized") return;
     if (state === "fullscreen" && !this.fullScreen) {
-      if (!this.maximized) this.normalBounds = copy(this.bounds);
+      if (!this.maximized) this.normalBounds = copyRectangle(this.bounds);
       this.fullScreen = true;
       this.emit("enter-full-screen");
     } else if (state !== "fullscreen" && this.fullScreen) {
@@ -466,7 +460,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
       this.emit("leave-full-screen");
     }
     if (state === "maximized" && !this.maximized) {
-      this.normalBounds = copy(this.bounds);
+      this.normalBounds = copyRectangle(this.bounds);
       this.maximized = true;
       this.emit("maximize");
     } else if (state === "normal" && this.maximized) {
@@ -544,7 +538,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   private pushPresentation(activate: boolean): void {
     const wantedState = this.engineState();
     const shown = this.visible;
-    const bounds = copy(this.bounds);
+    const bounds = copyRectangle(this.bounds);
     const headless = this.host.headless;
     this.toEngine(async (target) => {
       const { bounds: current } = await this.host
@@ -586,7 +580,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
 
   /** Sends the mirror's bounds (only in the normal state; other states own their bounds). */
   private pushBounds(): void {
-    const bounds = copy(this.bounds);
+    const bounds = copyRectangle(this.bounds);
     this.toEngine(async (target) => {
       if (this.maximized || this.fullScreen || this.minimized) return;
       if (!this.visible && !this.host.headless) return; // placed when shown
@@ -620,7 +614,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   private applyBounds(next: Rectangle, clamp = true): void {
-    const target = clamp ? this.clampSize(next) : copy(next);
+    const target = clamp ? this.clampSize(next) : copyRectangle(next);
     const moved = target.x !== this.bounds.x || target.y !== this.bounds.y;
     const resized = target.width !== this.bounds.width || target.height !== this.bounds.height;
     this.bounds = target;
@@ -632,5 +626,3 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     if (this.destroyed) throw destroyedError();
   }
 }
-
-export { same as sameRectangle };

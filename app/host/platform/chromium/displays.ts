@@ -19,6 +19,7 @@
  *   the same rules the port's `ScreenPort` answers with.
  */
 
+import { intersectionArea } from "../geometry.js";
 import type { Display, Point, Rectangle } from "../types.js";
 
 export interface WorkAreaInsets {
@@ -302,12 +303,6 @@ export function displayNearestPoint(displays: readonly Display[], point: Point):
     }
   }
   return best;
-}
-
-function intersectionArea(a: Rectangle, b: Rectangle): number {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return width > 0 && height > 0 ? width * height : 0;
 }
 
 /**

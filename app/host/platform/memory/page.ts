@@ -1,3 +1,4 @@
+import { destroyedError } from "../destroyedError.js";
 import { TypedEmitter } from "../eventSource.js";
 import type {
   KeyInput,
@@ -43,10 +44,6 @@ interface PendingLoad {
   readonly url: string;
   /** Absent for loads the host did not await (reloads, the page's own navigations). */
   readonly settle?: { resolve(): void; reject(error: PageLoadFailure): void };
-}
-
-export function destroyedError(): Error {
-  return new Error("Object has been destroyed");
 }
 
 /** A simulated page: the web view of one window. */

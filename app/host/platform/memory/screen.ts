@@ -14,7 +14,7 @@ import {
   distanceBetween,
   distanceToPoint,
   intersectionArea,
-} from "./geometry.js";
+} from "../geometry.js";
 
 /** What a test gives to describe a display; missing parts are derived from `bounds`. */
 export interface DisplaySpec {

@@ -7,8 +7,9 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "../types.js";
-import { copyRectangle, sameRectangle } from "./geometry.js";
-import { destroyedError, type MemoryPage } from "./page.js";
+import { copyRectangle, sameRectangle } from "../geometry.js";
+import { destroyedError } from "../destroyedError.js";
+import type { MemoryPage } from "./page.js";
 
 /** Height of the title bar of a framed window with the default title-bar style. */
 export const TITLE_BAR_HEIGHT = 28;

@@ -1,5 +1,7 @@
-import type { Point, Rectangle } from "../types.js";
+/** Rectangles and points in screen coordinates. */
+import type { Point, Rectangle } from "./types.js";
 
+/** The area two rectangles share (0 when they do not overlap). */
 export function intersectionArea(a: Rectangle, b: Rectangle): number {
   const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
@@ -36,10 +38,4 @@ export function sameRectangle(a: Rectangle, b: Rectangle): boolean {
 
 export function copyRectangle(rect: Rectangle): Rectangle {
   return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-}
-
-export function isRectangle(value: unknown): value is Rectangle {
-  if (typeof value !== "object" || value === null) return false;
-  const r = value as Record<string, unknown>;
-  return ["x", "y", "width", "height"].every((k) => Number.isFinite(r[k]));
 }

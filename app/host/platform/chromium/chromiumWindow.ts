@@ -12,27 +12,15 @@
  */
 import type { Connection, Protocol } from "puppeteer-core";
 import { destroyedError } from "../destroyedError.js";
-import { TypedEmitter } from "../eventSource.js";
 import { copyRectangle } from "../geometry.js";
-import type {
-  AlwaysOnTopLevel,
-  PlatformPage,
-  PlatformWindow,
-  Rectangle,
-  WindowEvents,
-  WindowOptions,
-} from "../types.js";
-import type { AttachedTarget, EngineLog } from "./engine.js";
+import type { PlatformWindow, Rectangle, WindowOptions } from "../types.js";
+import { WindowStateMirror, type WindowStateHost } from "../windowStateMirror.js";
 import type { ChromiumPage } from "./chromiumPage.js";
+import type { AttachedTarget, EngineLog } from "./engine.js";
 import { OFFSCREEN_POSITION } from "./launchArgs.js";
 
 /** What a window needs from the window list it belongs to. */
-export interface WindowHost {
-  displayAreas(bounds: Rectangle): { bounds: Rectangle; workArea: Rectangle };
-  focusedWindow(): ChromiumWindow | null;
-  setFocus(window: ChromiumWindow | null): void;
-  requestClose(window: ChromiumWindow): void;
-  destroy(window: ChromiumWindow): void;
+export interface WindowHost extends WindowStateHost<ChromiumWindow> {
   readonly headless: boolean;
   readonly log: EngineLog;
   connection(): Connection;
@@ -40,34 +28,13 @@ export interface WindowHost {
 
 type WindowState = Protocol.Browser.WindowState;
 
-function checkedNumber(name: string, value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) {
-    throw new TypeError(`Error processing argument: '${name}' must be a finite number`);
-  }
-  return Math.round(value);
-}
-
-export class ChromiumWindow extends TypedEmitter<WindowEvents> implements PlatformWindow {
-  "data-window-type"?: string;
-  "data-room-id"?: string;
-  __skipCloseGuardOnce?: boolean;
-  __shouldProtectClose?: boolean;
-  __closeGuardInFlight?: boolean;
-
-  private destroyed = false;
-  private bounds: Rectangle;
-  private normalBounds: Rectangle | null = null;
-  private visible = false;
-  private minimized = false;
-  private maximized = false;
-  private fullScreen = false;
-  private alwaysOnTop: AlwaysOnTopLevel | null = null;
-  private title: string;
+export class ChromiumWindow
+  extends WindowStateMirror<ChromiumWindow, WindowHost>
+  implements PlatformWindow
+{
   private titleSetByHost = false;
-  private parent: ChromiumWindow | null = null;
   /** Frame around the page (outer size minus the page's viewport), learned from the agent. */
   private frameInsets = { width: 0, height: 0 };
-  private readonly minSize: { width: number; height: number };
   private target: AttachedTarget | null = null;
   private readonly targetReady: Promise<AttachedTarget>;
   private queue: Promise<void> = Promise.resolve();
@@ -76,40 +43,20 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   private geometryDeferred = false;
   private resolveTarget!: (target: AttachedTarget) => void;
   private rejectTarget!: (error: Error) => void;
-  closeDispatching = false;
-  closeAskedAgain = false;
-  readonly options: WindowOptions;
 
   constructor(
-    readonly id: number,
+    id: number,
     private readonly pageObject: ChromiumPage,
     options: WindowOptions,
-    private readonly host: WindowHost,
+    host: WindowHost,
     initialBounds: Rectangle,
   ) {
-    super();
-    this.options = { ...options };
-    this.title = options.title ?? "Quendal";
-    this.minSize = { width: options.minWidth ?? 0, height: options.minHeight ?? 0 };
-    this.bounds = this.clampSize(initialBounds);
-    if (options.alwaysOnTop) this.alwaysOnTop = "floating";
-    if (options.customWindowType !== undefined) this["data-window-type"] = options.customWindowType;
-    if (options.parent instanceof ChromiumWindow) this.parent = options.parent;
-    if (options.fullscreen) {
-      this.normalBounds = copyRectangle(this.bounds);
-      this.bounds = copyRectangle(host.displayAreas(this.bounds).bounds);
-      this.fullScreen = true;
-    }
+    super(id, pageObject, options, host, initialBounds, "chromium-window");
     this.targetReady = new Promise<AttachedTarget>((resolve, reject) => {
       this.resolveTarget = resolve;
       this.rejectTarget = reject;
     });
     this.targetReady.catch(() => undefined);
-  }
-
-  get page(): PlatformPage {
-    this.assertAlive();
-    return this.pageObject;
   }
 
   get chromiumPage(): ChromiumPage {
@@ -120,48 +67,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     return this.target?.targetId ?? null;
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  isVisible(): boolean {
-    this.assertAlive();
-    return this.visible;
-  }
-
-  isFocused(): boolean {
-    this.assertAlive();
-    return this.host.focusedWindow() === this;
-  }
-
-  isMinimized(): boolean {
-    this.assertAlive();
-    return this.minimized;
-  }
-
-  isMaximized(): boolean {
-    this.assertAlive();
-    return this.maximized;
-  }
-
-  isFullScreen(): boolean {
-    this.assertAlive();
-    return this.fullScreen;
-  }
-
-  isAlwaysOnTop(): boolean {
-    this.assertAlive();
-    return this.alwaysOnTop !== null;
-  }
-
-  getTitle(): string {
-    this.assertAlive();
-    return this.title;
-  }
-
-  setTitle(title: string): void {
-    this.assertAlive();
-    this.title = String(title);
+  override setTitle(title: string): void {
+    super.setTitle(title);
     this.titleSetByHost = true;
     const text = JSON.stringify(this.title);
     this.pageObject
@@ -170,17 +77,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
         session.send("Runtime.evaluate", { expression: `document.title = ${text}` }),
       )
       .catch(() => undefined);
-  }
-
-  getBounds(): Rectangle {
-    this.assertAlive();
-    return copyRectangle(this.bounds);
-  }
-
-  setBounds(bounds: Partial<Rectangle>): void {
-    this.assertAlive();
-    this.applyBounds(this.mergeBounds(bounds));
-    this.pushBounds();
   }
 
   getContentBounds(): Rectangle {
@@ -194,133 +90,17 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     };
   }
 
-  center(): void {
-    this.assertAlive();
-    const area = this.host.displayAreas(this.bounds).workArea;
-    this.applyBounds({
-      ...this.bounds,
-      x: Math.round(area.x + (area.width - this.bounds.width) / 2),
-      y: Math.round(area.y + (area.height - this.bounds.height) / 2),
-    });
-    this.pushBounds();
-  }
-
-  show(): void {
-    this.assertAlive();
-    this.reveal();
-    this.host.setFocus(this);
-    this.pushPresentation(true);
-  }
-
-  showInactive(): void {
-    this.assertAlive();
-    this.reveal();
-    this.pushPresentation(false);
-  }
-
-  hide(): void {
-    this.assertAlive();
-    if (!this.visible) return;
-    this.visible = false;
-    if (this.host.focusedWindow() === this) this.host.setFocus(null);
-    this.emit("hide");
-    this.pushPresentation(false);
-  }
-
-  focus(): void {
-    this.assertAlive();
-    if (!this.visible || this.minimized) return;
-    this.host.setFocus(this);
-    this.toEngine((target) =>
-      this.pageObject.whenAttached().then((session) => {
-        void target;
-        return session.send("Page.bringToFront");
-      }),
-    );
-  }
-
-  blur(): void {
-    this.assertAlive();
-    if (this.host.focusedWindow() === this) this.host.setFocus(null);
-  }
-
   moveTop(): void {
     this.assertAlive();
     if (!this.visible) return;
-    this.toEngine(() => this.pageObject.whenAttached().then((s) => s.send("Page.bringToFront")));
+    this.bringToFront();
   }
 
-  minimize(): void {
-    this.assertAlive();
-    if (this.minimized) return;
-    this.minimized = true;
-    this.visible = true;
-    if (this.host.focusedWindow() === this) this.host.setFocus(null);
-    this.emit("minimize");
-    this.pushPresentation(false);
-  }
-
-  maximize(): void {
-    this.assertAlive();
-    if (this.maximized || this.fullScreen) return;
-    this.reveal();
-    this.normalBounds = copyRectangle(this.bounds);
-    this.maximized = true;
-    this.applyBounds(copyRectangle(this.host.displayAreas(this.bounds).workArea), false);
-    this.emit("maximize");
-    this.pushPresentation(false);
-  }
-
-  unmaximize(): void {
-    this.assertAlive();
-    if (!this.maximized) return;
-    this.maximized = false;
-    const normal = this.normalBounds ?? this.bounds;
-    this.normalBounds = null;
-    this.applyBounds(normal);
-    this.emit("unmaximize");
-    this.pushPresentation(false);
-  }
-
-  restore(): void {
-    this.assertAlive();
-    if (!this.minimized) return;
-    this.minimized = false;
-    this.visible = true;
-    this.emit("restore");
-    this.host.setFocus(this);
-    this.pushPresentation(true);
-  }
-
-  setFullScreen(flag: boolean): void {
-    this.assertAlive();
-    if (Boolean(flag) === this.fullScreen) return;
-    if (flag) {
-      if (!this.maximized) this.normalBounds = copyRectangle(this.bounds);
-      this.fullScreen = true;
-      this.applyBounds(copyRectangle(this.host.displayAreas(this.bounds).bounds), false);
-      this.emit("enter-full-screen");
-    } else {
-      this.fullScreen = false;
-      const back = this.maximized
-        ? copyRectangle(this.host.displayAreas(this.bounds).workArea)
-        : (this.normalBounds ?? this.bounds);
-      if (!this.maximized) this.normalBounds = null;
-      this.applyBounds(back);
-      this.emit("leave-full-screen");
-    }
-    this.pushPresentation(false);
-  }
-
-  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = "floating"): void {
-    this.assertAlive();
-    // The engine has no stacking levels: the flag is kept for host code that reads it.
-    this.alwaysOnTop = flag ? level : null;
-  }
+  // The engine has no stacking levels (the always-on-top flag is only kept for host code that
+  // reads it), and its windows always take pointer events (capabilities.clickThrough is false).
 
   setIgnoreMouseEvents(_ignore: boolean, _options?: { forward?: boolean }): void {
     this.assertAlive();
-    // The engine's windows always take pointer events (capabilities.clickThrough is false).
   }
 
   setShape(_rects: readonly Rectangle[]): void {
@@ -335,44 +115,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.assertAlive();
   }
 
-  setParentWindow(parent: PlatformWindow | null): void {
-    this.assertAlive();
-    if (parent !== null && (!(parent instanceof ChromiumWindow) || parent.isDestroyed())) {
-      throw new Error("[chromium-window] The parent must be a living window of this platform");
-    }
-    if (parent === this) throw new Error("[chromium-window] A window cannot be its own parent");
-    this.parent = parent;
-  }
-
-  getParentWindow(): PlatformWindow | null {
-    this.assertAlive();
-    return this.parent && !this.parent.isDestroyed() ? this.parent : null;
-  }
-
-  parentWindow(): ChromiumWindow | null {
-    return this.parent;
-  }
-
-  close(): void {
-    this.assertAlive();
-    this.host.requestClose(this);
-  }
-
-  destroy(): void {
-    this.assertAlive();
-    this.host.destroy(this);
-  }
-
-  isFocusable(): boolean {
-    return this.options.focusable !== false;
-  }
-
   // --- driven by the window list and the engine -----------------------------------------------
-
-  /** Shown at creation: visible without events (nobody listens yet). */
-  markShownAtCreation(): void {
-    this.visible = true;
-  }
 
   /** The engine opened the window's target (held): set the page up and apply the mirror. */
   async attach(target: AttachedTarget): Promise<void> {
@@ -401,8 +144,8 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     this.pageObject.attachFailed(error);
   }
 
-  markDestroyed(): void {
-    this.destroyed = true;
+  override markDestroyed(): void {
+    super.markDestroyed();
     this.rejectTarget(destroyedError());
   }
 
@@ -485,16 +228,6 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     }
   }
 
-  private reveal(): void {
-    const wasMinimized = this.minimized;
-    this.minimized = false;
-    if (wasMinimized) this.emit("restore");
-    if (!this.visible) {
-      this.visible = true;
-      this.emit("show");
-    }
-  }
-
   private toEngine(run: (target: AttachedTarget) => Promise<unknown>): void {
     this.inFlight += 1;
     this.queue = this.queue
@@ -535,7 +268,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   /** Brings the engine's window in line with the mirror's visibility and state. */
-  private pushPresentation(activate: boolean): void {
+  protected override pushPresentation(activate: boolean): void {
     const wantedState = this.engineState();
     const shown = this.visible;
     const bounds = copyRectangle(this.bounds);
@@ -579,7 +312,7 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
   }
 
   /** Sends the mirror's bounds (only in the normal state; other states own their bounds). */
-  private pushBounds(): void {
+  protected override pushBounds(): void {
     const bounds = copyRectangle(this.bounds);
     this.toEngine(async (target) => {
       if (this.maximized || this.fullScreen || this.minimized) return;
@@ -593,36 +326,11 @@ export class ChromiumWindow extends TypedEmitter<WindowEvents> implements Platfo
     });
   }
 
-  private mergeBounds(bounds: Partial<Rectangle>): Rectangle {
-    if (typeof bounds !== "object" || bounds === null) {
-      throw new TypeError("Error processing argument: bounds must be an object");
-    }
-    const next = { ...this.bounds };
-    for (const key of ["x", "y", "width", "height"] as const) {
-      if (bounds[key] !== undefined) next[key] = checkedNumber(key, bounds[key]);
-    }
-    return this.clampSize(next);
+  protected override pushFocus(): void {
+    this.bringToFront();
   }
 
-  private clampSize(bounds: Rectangle): Rectangle {
-    return {
-      x: Math.round(bounds.x),
-      y: Math.round(bounds.y),
-      width: Math.max(Math.round(bounds.width), this.minSize.width, 1),
-      height: Math.max(Math.round(bounds.height), this.minSize.height, 1),
-    };
-  }
-
-  private applyBounds(next: Rectangle, clamp = true): void {
-    const target = clamp ? this.clampSize(next) : copyRectangle(next);
-    const moved = target.x !== this.bounds.x || target.y !== this.bounds.y;
-    const resized = target.width !== this.bounds.width || target.height !== this.bounds.height;
-    this.bounds = target;
-    if (moved) this.emit("move");
-    if (resized && !this.destroyed) this.emit("resize");
-  }
-
-  private assertAlive(): void {
-    if (this.destroyed) throw destroyedError();
+  private bringToFront(): void {
+    this.toEngine(() => this.pageObject.whenAttached().then((s) => s.send("Page.bringToFront")));
   }
 }

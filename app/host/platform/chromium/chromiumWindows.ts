@@ -133,6 +133,10 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
     return this.deps.displayAreas(bounds);
   }
 
+  owns(window: unknown): window is ChromiumWindow {
+    return window instanceof ChromiumWindow;
+  }
+
   focusedWindow(): ChromiumWindow | null {
     return this.focused;
   }

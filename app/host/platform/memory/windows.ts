@@ -78,6 +78,10 @@ export class MemoryWindows implements WindowsPort, WindowHost {
     return this.deps.displayAreas(bounds);
   }
 
+  owns(window: unknown): window is MemoryWindow {
+    return window instanceof MemoryWindow;
+  }
+
   focusedWindow(): MemoryWindow | null {
     return this.focused;
   }

@@ -1,10 +1,9 @@
 /**
- * The window list of the Chromium backend: creation, focus, the close sequence and the
- * routing of engine events to windows. A cancelled close keeps the window; a closed window
+ * The window list of the Chromium backend: creation, engine windows behind the list's windows
+ * and the routing of engine events to them. A cancelled close keeps the window; a closed window
  * leaves the list, its engine window is closed, and it never comes back.
  */
 import type { Connection } from "puppeteer-core";
-import { createCancellableEvent } from "../eventSource.js";
 import type {
   BridgeKind,
   PageSession,
@@ -13,21 +12,19 @@ import type {
   WindowOptions,
   WindowsPort,
 } from "../types.js";
+import { DEFAULT_WINDOW_SIZE, WindowList, type WindowListNeeds } from "../windowList.js";
 import { ChromiumPage, type PageHost } from "./chromiumPage.js";
 import { ChromiumWindow, type WindowHost } from "./chromiumWindow.js";
 import type { Engine, EngineLog } from "./engine.js";
 import type { AgentMessage } from "./page/worldMessages.js";
 
-export const DEFAULT_WINDOW_SIZE = { width: 800, height: 600 };
-
-export interface WindowListDeps {
+export interface WindowListDeps extends WindowListNeeds<ChromiumWindow> {
   readonly headless: boolean;
   readonly log: EngineLog;
   /** Resolves with the engine once it runs. */
   engineReady(): Promise<Engine>;
   /** The engine, once it runs (throws before). */
   engine(): Engine;
-  displayAreas(bounds: Rectangle): { bounds: Rectangle; workArea: Rectangle };
   primaryWorkArea(): Rectangle;
   pageHost: Omit<PageHost, "agentMessage" | "firstRender">;
   session: PageSession;
@@ -36,18 +33,19 @@ export interface WindowListDeps {
   pointer(x: number, y: number): void;
   created(window: ChromiumWindow): void;
   allClosed(): void;
-  /** A "close" listener kept the window open. */
-  closeCancelled(window: ChromiumWindow): void;
 }
 
-export class ChromiumWindows implements WindowsPort, WindowHost {
-  private readonly list: ChromiumWindow[] = [];
+export class ChromiumWindows
+  extends WindowList<ChromiumWindow, WindowListDeps>
+  implements WindowsPort, WindowHost
+{
   private readonly byPage = new Map<ChromiumPage, ChromiumWindow>();
-  private focused: ChromiumWindow | null = null;
   private nextWindowId = 1;
   private nextPageId = 1;
 
-  constructor(private readonly deps: WindowListDeps) {}
+  constructor(deps: WindowListDeps) {
+    super(deps, "chromium-windows");
+  }
 
   get headless(): boolean {
     return this.deps.headless;
@@ -65,12 +63,7 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
     if (typeof options !== "object" || options === null) {
       throw new TypeError("Error processing argument: options must be an object");
     }
-    if (
-      options.parent &&
-      (!(options.parent instanceof ChromiumWindow) || options.parent.isDestroyed())
-    ) {
-      throw new Error("[chromium-windows] The parent must be a living window of this platform");
-    }
+    this.checkParent(options);
     const bridge: BridgeKind | null = options.bridge ?? null;
     if (bridge !== null && bridge !== "main" && bridge !== "authentication") {
       throw new TypeError(`Error processing argument: unknown bridge ${JSON.stringify(bridge)}`);
@@ -90,32 +83,11 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
       this,
       this.initialBounds(options),
     );
-    this.list.push(window);
     this.byPage.set(page, window);
-    if (options.show === true) {
-      window.markShownAtCreation();
-      if (window.isFocusable()) this.setFocus(window);
-    }
+    this.add(window, options);
     this.open(window);
     this.deps.created(window);
     return window;
-  }
-
-  getAll(): PlatformWindow[] {
-    return [...this.list];
-  }
-
-  getFocused(): PlatformWindow | null {
-    return this.focused;
-  }
-
-  fromId(id: number): PlatformWindow | null {
-    return this.list.find((w) => w.id === id) ?? null;
-  }
-
-  /** The living windows (backend use). */
-  living(): ChromiumWindow[] {
-    return [...this.list];
   }
 
   windowOfPage(page: ChromiumPage): ChromiumWindow | null {
@@ -127,59 +99,6 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
     return this.list.map((w) => w.chromiumPage);
   }
 
-  // --- WindowHost ---------------------------------------------------------------------------------
-
-  displayAreas(bounds: Rectangle): { bounds: Rectangle; workArea: Rectangle } {
-    return this.deps.displayAreas(bounds);
-  }
-
-  owns(window: unknown): window is ChromiumWindow {
-    return window instanceof ChromiumWindow;
-  }
-
-  focusedWindow(): ChromiumWindow | null {
-    return this.focused;
-  }
-
-  setFocus(window: ChromiumWindow | null): void {
-    if (window && !window.isFocusable()) return;
-    const previous = this.focused;
-    if (previous === window) return;
-    this.focused = window;
-    if (previous && !previous.isDestroyed()) previous.emit("blur");
-    if (window && this.focused === window) window.emit("focus");
-  }
-
-  requestClose(window: ChromiumWindow): void {
-    if (window.closeDispatching) {
-      window.closeAskedAgain = true;
-      return;
-    }
-    for (;;) {
-      const event = createCancellableEvent();
-      window.closeDispatching = true;
-      window.closeAskedAgain = false;
-      try {
-        window.emit("close", event);
-      } finally {
-        window.closeDispatching = false;
-      }
-      if (window.isDestroyed()) return;
-      if (!event.defaultPrevented) {
-        this.finishClose(window, true);
-        return;
-      }
-      if (!window.closeAskedAgain) {
-        this.deps.closeCancelled(window);
-        return;
-      }
-    }
-  }
-
-  destroy(window: ChromiumWindow): void {
-    this.finishClose(window, true);
-  }
-
   /** Every window goes at once (the engine is gone or the application quits). */
   destroyAll(closeTargets: boolean): void {
     for (const window of [...this.list].reverse()) {
@@ -187,7 +106,17 @@ export class ChromiumWindows implements WindowsPort, WindowHost {
     }
   }
 
+  // --- WindowHost ---------------------------------------------------------------------------------
+
+  owns(window: unknown): window is ChromiumWindow {
+    return window instanceof ChromiumWindow;
+  }
+
   // --- internals ----------------------------------------------------------------------------------
+
+  protected takeDown(window: ChromiumWindow): void {
+    this.finishClose(window, true);
+  }
 
   private open(window: ChromiumWindow): void {
     this.deps

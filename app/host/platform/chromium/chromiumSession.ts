@@ -12,10 +12,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { CDPSession, Connection, Protocol } from "puppeteer-core";
+import { DownloadItemState } from "../downloadItemState.js";
 import { TypedEmitter } from "../eventSource.js";
+import { ALL_STORAGE_KINDS } from "../storageKinds.js";
 import type {
-  DownloadEvents,
-  DownloadItem,
   DownloadState,
   PageSession,
   PlatformPage,
@@ -25,6 +25,7 @@ import type {
   UploadPart,
   WebRequestObserver,
 } from "../types.js";
+import { WebRequestHub } from "../webRequestHub.js";
 import type { ChromiumPage } from "./chromiumPage.js";
 import type { EngineLog } from "./engine.js";
 
@@ -35,14 +36,6 @@ const STORAGE_TYPES: Record<StorageKind, string> = {
   cachestorage: "cache_storage",
   serviceworkers: "service_workers",
 };
-
-const ALL_STORAGES: readonly StorageKind[] = [
-  "indexdb",
-  "localstorage",
-  "cookies",
-  "cachestorage",
-  "serviceworkers",
-];
 
 function isLoopback(url: string): boolean {
   try {
@@ -85,29 +78,14 @@ async function moveFile(from: string, to: string): Promise<void> {
   }
 }
 
-class ChromiumDownload extends TypedEmitter<DownloadEvents> implements DownloadItem {
-  private state: DownloadState = "progressing";
-  private savePath = "";
-
+class ChromiumDownload extends DownloadItemState {
   constructor(
     readonly guid: string,
-    private readonly url: string,
-    private readonly filename: string,
+    url: string,
+    filename: string,
     private readonly cancelInEngine: (guid: string) => void,
   ) {
-    super();
-  }
-
-  getFilename(): string {
-    return this.filename;
-  }
-
-  getURL(): string {
-    return this.url;
-  }
-
-  getState(): DownloadState {
-    return this.state;
+    super(filename, url);
   }
 
   setSavePath(file: string): void {
@@ -117,10 +95,6 @@ class ChromiumDownload extends TypedEmitter<DownloadEvents> implements DownloadI
     this.savePath = path.resolve(file);
   }
 
-  getSavePath(): string {
-    return this.savePath;
-  }
-
   cancel(): void {
     if (this.state !== "progressing") return;
     this.cancelInEngine(this.guid);
@@ -128,8 +102,7 @@ class ChromiumDownload extends TypedEmitter<DownloadEvents> implements DownloadI
 
   finish(state: Exclude<DownloadState, "progressing">): void {
     if (this.state !== "progressing") return;
-    this.state = state;
-    this.emit("done", state);
+    this.end(state);
   }
 }
 
@@ -154,7 +127,11 @@ export interface SessionDeps {
 }
 
 export class ChromiumSession extends TypedEmitter<SessionEvents> implements PageSession {
-  private readonly observers = new Set<WebRequestObserver>();
+  private readonly observers = new WebRequestHub((_phase, error) =>
+    this.deps.log.warn(
+      `[chromium-network] A web-request observer failed: ${(error as Error).message}`,
+    ),
+  );
   private readonly downloads = new Map<string, ChromiumDownload>();
   private readonly visitedOrigins = new Set<string>();
   private readonly networkSessions = new WeakSet<CDPSession>();
@@ -170,20 +147,18 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements Page
     if (typeof observer !== "object" || observer === null) {
       throw new TypeError("An observer must be an object");
     }
-    this.observers.add(observer);
+    const unsubscribe = this.observers.add(observer);
     for (const page of this.deps.pages()) {
       const session = page.protocolSession;
       if (session) void this.enableNetwork(session);
     }
-    return () => {
-      this.observers.delete(observer);
-    };
+    return unsubscribe;
   }
 
   async clearStorageData(
     options: { origin?: string; storages?: readonly StorageKind[] } = {},
   ): Promise<void> {
-    const storages = options.storages ?? ALL_STORAGES;
+    const storages = options.storages ?? ALL_STORAGE_KINDS;
     for (const kind of storages) {
       if (!(kind in STORAGE_TYPES))
         throw new TypeError(`Unknown storage kind ${JSON.stringify(kind)}`);
@@ -281,23 +256,6 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements Page
       .catch((error: Error) => this.deps.log.warn(`[chromium-network] ${error.message}`));
   }
 
-  private notify<K extends keyof WebRequestObserver>(
-    kind: K,
-    details: Parameters<NonNullable<WebRequestObserver[K]>>[0],
-  ): void {
-    for (const observer of [...this.observers]) {
-      const callback = observer[kind] as ((d: typeof details) => void) | undefined;
-      if (!callback) continue;
-      try {
-        callback.call(observer, details);
-      } catch (error) {
-        this.deps.log.warn(
-          `[chromium-network] A web-request observer failed: ${(error as Error).message}`,
-        );
-      }
-    }
-  }
-
   private async requestStarts(
     session: CDPSession,
     event: Protocol.Network.RequestWillBeSentEvent,
@@ -330,8 +288,8 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements Page
       resourceType: observed.resourceType,
       timestamp: observed.timestamp,
     };
-    this.notify("onBeforeRequest", { ...details, uploadData });
-    this.notify("onBeforeSendHeaders", { ...details, requestHeaders: { ...request.headers } });
+    this.observers.beforeRequest({ ...details, uploadData });
+    this.observers.beforeSendHeaders({ ...details, requestHeaders: { ...request.headers } });
   }
 
   private requestEnds(requestId: string, error: string | null): void {
@@ -346,14 +304,14 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements Page
       timestamp: Date.now(),
     };
     if (error !== null) {
-      this.notify("onErrorOccurred", { ...details, error });
+      this.observers.failed({ ...details, error });
       return;
     }
     const headers: Record<string, string[]> = {};
     for (const [name, value] of Object.entries(request.response?.headers ?? {})) {
       headers[name] = String(value).split("\n");
     }
-    this.notify("onCompleted", {
+    this.observers.completed({
       ...details,
       statusCode: request.response?.status ?? 0,
       responseHeaders: headers,

@@ -11,7 +11,7 @@ import type {
   WebRequestObserver,
 } from "../types.js";
 import { guarded } from "./listenerSafety.js";
-import { WebRequestHub } from "./webRequestHub.js";
+import { WebRequestHub } from "../webRequestHub.js";
 
 type Warn = (...params: unknown[]) => void;
 

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { DownloadItemState } from "../downloadItemState.js";
 import { TypedEmitter } from "../eventSource.js";
+import { ALL_STORAGE_KINDS } from "../storageKinds.js";
 import type {
-  DownloadEvents,
-  DownloadItem,
   DownloadState,
   PageSession,
   PlatformPage,
@@ -15,37 +15,18 @@ import type {
 } from "../types.js";
 
 /** A download in one of the session's pages. */
-export class MemoryDownloadItem extends TypedEmitter<DownloadEvents> implements DownloadItem {
-  private state: DownloadState = "progressing";
-  private savePath = "";
-
+export class MemoryDownloadItem extends DownloadItemState {
   constructor(
-    private readonly filename: string,
-    private readonly url: string,
+    filename: string,
+    url: string,
     readonly bytes: Uint8Array,
   ) {
-    super();
-  }
-
-  getFilename(): string {
-    return this.filename;
-  }
-
-  getURL(): string {
-    return this.url;
-  }
-
-  getState(): DownloadState {
-    return this.state;
+    super(filename, url);
   }
 
   setSavePath(path: string): void {
     if (this.state !== "progressing") return;
     this.savePath = String(path);
-  }
-
-  getSavePath(): string {
-    return this.savePath;
   }
 
   cancel(): void {
@@ -76,11 +57,6 @@ export class MemoryDownloadItem extends TypedEmitter<DownloadEvents> implements 
     this.end(final);
     return final;
   }
-
-  private end(state: Exclude<DownloadState, "progressing">): void {
-    this.state = state;
-    this.emit("done", state);
-  }
 }
 
 /** A request as a test describes it; ids and timestamps are filled in when absent. */
@@ -107,14 +83,6 @@ export interface ClearStorageCall {
   origin?: string;
   storages?: StorageKind[];
 }
-
-const ALL_STORAGES: readonly StorageKind[] = [
-  "indexdb",
-  "localstorage",
-  "cookies",
-  "cachestorage",
-  "serviceworkers",
-];
 
 /** The session shared by every page: downloads, web requests, stored page data. */
 export class MemorySession extends TypedEmitter<SessionEvents> implements PageSession {
@@ -143,7 +111,7 @@ export class MemorySession extends TypedEmitter<SessionEvents> implements PageSe
     if (options.origin !== undefined) call.origin = options.origin;
     if (options.storages !== undefined) call.storages = [...options.storages];
     this.clearCalls.push(call);
-    const kinds = options.storages ?? ALL_STORAGES;
+    const kinds = options.storages ?? ALL_STORAGE_KINDS;
     const origin = options.origin === undefined ? undefined : originOf(options.origin);
     this.stored = this.stored.filter(
       (entry) => !(kinds.includes(entry.kind) && (origin === undefined || entry.origin === origin)),

@@ -5,7 +5,7 @@ import type {
   WebRequestHeaders,
   WebRequestObserver,
   WebRequestStart,
-} from "../types.js";
+} from "./types.js";
 
 type Phase = keyof WebRequestObserver;
 

@@ -17,7 +17,7 @@ import type { ProtocolRegistration } from "./app.js";
 import type { CaptureSourceSpec } from "./capture.js";
 import type { MessageBoxResponder, RecordedMessageBox, RecordedOpenDialog } from "./dialogs.js";
 import type { LogEntry } from "./log.js";
-import type { Evaluator, RecordedNotice } from "./page.js";
+import type { Evaluator, PageSnapshot, RecordedNotice } from "./page.js";
 import type { DisplaySpec } from "./screen.js";
 import type {
   ClearStorageCall,
@@ -29,17 +29,6 @@ import type { WindowSnapshot } from "./window.js";
 
 /** Key input as a test gives it; everything but the key has a default. */
 export type KeyPress = Partial<KeyInput> & { key: string };
-
-/** The page's state as a test reads it. */
-export interface PageSnapshot {
-  url: string;
-  loading: boolean;
-  crashed: boolean;
-  devToolsOpen: boolean;
-  zoomFactor: number;
-  visualZoomLimits: [number, number] | null;
-  reloads: number;
-}
 
 /**
  * How a test drives and observes the in-memory platform. Windows are named by the window

@@ -48,9 +48,9 @@ import { MemoryWindow } from "./window.js";
 import { MemoryWindows } from "./windows.js";
 
 export { FakeImage, fakeImage, type CaptureSourceSpec } from "./capture.js";
-export type { KeyPress, MemoryControl, PageSnapshot } from "./control.js";
+export type { KeyPress, MemoryControl } from "./control.js";
 export type { DisplaySpec } from "./screen.js";
-export type { Evaluator, LoadOutcome, RecordedNotice } from "./page.js";
+export type { Evaluator, LoadOutcome, PageSnapshot, RecordedNotice } from "./page.js";
 export type { MemoryDownloadItem, ScriptedWebRequest } from "./session.js";
 export type { WindowSnapshot } from "./window.js";
 

@@ -29,6 +29,17 @@ export interface RecordedNotice {
   args: unknown[];
 }
 
+/** The page's state as a test reads it. */
+export interface PageSnapshot {
+  url: string;
+  loading: boolean;
+  crashed: boolean;
+  devToolsOpen: boolean;
+  zoomFactor: number;
+  visualZoomLimits: [number, number] | null;
+  reloads: number;
+}
+
 /** What a page needs from the platform around it. */
 export interface PageEnvironment {
   readonly loads: "auto" | "manual";
@@ -156,15 +167,7 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
   // --- scripting ---
 
   /** The page's state as a test reads it. */
-  inspect(): {
-    url: string;
-    loading: boolean;
-    crashed: boolean;
-    devToolsOpen: boolean;
-    zoomFactor: number;
-    visualZoomLimits: [number, number] | null;
-    reloads: number;
-  } {
+  inspect(): PageSnapshot {
     return {
       url: this.url,
       loading: this.pending !== null,

@@ -1,22 +1,17 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createChromiumClipboard, findClipboardTool } from "./clipboard.js";
 import { findExecutable } from "./shellCommands.js";
+import { lineLog, startXServer, type XServer } from "./testFixtures.js";
 
 let dir: string;
-let lines: string[];
-const log = {
-  info: (line: string) => lines.push(line),
-  warn: (line: string) => lines.push(line),
-  error: (line: string) => lines.push(line),
-};
+const { lines, log } = lineLog();
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendal-clipboard-"));
-  lines = [];
+  lines.length = 0;
 });
 
 afterEach(() => {
@@ -104,24 +99,16 @@ describe("a failing clipboard tool", () => {
 const canRun = ["Xvfb", "xclip"].every((tool) => findExecutable(tool, process.env));
 
 describe.skipIf(!canRun)("the system clipboard on a display", () => {
-  let xvfb: ChildProcess;
+  let xServer: XServer;
   let display: string;
 
   beforeAll(async () => {
-    xvfb = spawn("Xvfb", ["-displayfd", "1", "-nolisten", "tcp"], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    display = await new Promise<string>((resolve) =>
-      xvfb.stdout!.once("data", (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`)),
-    );
+    xServer = await startXServer();
+    display = xServer.display;
   });
 
-  afterAll(async () => {
-    // The tool that serves the selection ends with the X server.
-    const gone = new Promise((resolve) => xvfb.once("exit", resolve));
-    xvfb.kill();
-    await gone;
-  });
+  // The tool that serves the selection ends with the X server.
+  afterAll(() => xServer.stop());
 
   it("writes and reads text through xclip, shared with other programs", () => {
     const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: "" };

@@ -7,6 +7,7 @@ import type { MessageBoxOptions, PlatformWindow } from "../types.js";
 import { askedFilePath } from "./dialogProvider.js";
 import { createChromiumDialogs } from "./dialogs.js";
 import { findExecutable } from "./shellCommands.js";
+import { killAndWait, lineLog, startXServer, type XServer } from "./testFixtures.js";
 
 const guardBox: MessageBoxOptions = {
   type: "warning",
@@ -24,30 +25,18 @@ function fakeWindow(id: number, title: string, destroyed = false): PlatformWindo
 }
 
 let dir: string;
-let lines: string[];
-const log = {
-  info: (line: string) => lines.push(line),
-  warn: (line: string) => lines.push(line),
-  error: (line: string) => lines.push(line),
-};
+const { lines, log } = lineLog();
 const children: ChildProcess[] = [];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendal-dialogs-"));
-  lines = [];
+  lines.length = 0;
 });
 
 afterEach(async () => {
-  await Promise.all(children.splice(0).map(stop));
+  await Promise.all(children.splice(0).map(killAndWait));
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const gone = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGKILL");
-  await gone;
-}
 
 describe("choosing how dialogs are answered", () => {
   const zenityPath = () => {
@@ -283,24 +272,15 @@ net.createServer((socket) => {
 const canDrive = ["Xvfb", "zenity", "xdotool"].every((tool) => findExecutable(tool, process.env));
 
 describe.skipIf(!canDrive)("zenity on a display", () => {
-  let xvfb: ChildProcess;
+  let xServer: XServer;
   let display: string;
 
   beforeAll(async () => {
-    xvfb = spawn("Xvfb", ["-displayfd", "1", "-nolisten", "tcp", "-screen", "0", "1280x1024x24"], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    display = await new Promise<string>((resolve) =>
-      xvfb.stdout!.once("data", (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`)),
-    );
+    xServer = await startXServer(["-screen", "0", "1280x1024x24"]);
+    display = xServer.display;
   });
 
-  afterAll(async () => {
-    // SIGTERM, so that the X server removes its socket and lock files.
-    const gone = new Promise((resolve) => xvfb.once("exit", resolve));
-    xvfb.kill("SIGTERM");
-    await gone;
-  });
+  afterAll(() => xServer.stop());
 
   // Waits for the window titled `title`, focuses it and sends the xdotool actions.
   const DRIVER = `

@@ -12,6 +12,7 @@ import {
   processStartTime,
   type InstanceLock,
 } from "./instanceLock.js";
+import { killAndWait } from "./testFixtures.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsxLoader = path.resolve(here, "../../../../node_modules/tsx/dist/loader.mjs");
@@ -62,15 +63,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const lock of locks.splice(0)) lock.release();
-  await Promise.all(
-    children.splice(0).map(async (child) => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const gone = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGKILL");
-        await gone;
-      }
-    }),
-  );
+  await Promise.all(children.splice(0).map(killAndWait));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLinuxLifecycle, type LinuxLifecycle } from "./lifecycle.js";
+import { killAndWait, lineLog } from "./testFixtures.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tsxLoader = path.resolve(here, "../../../../node_modules/tsx/dist/loader.mjs");
@@ -25,32 +26,20 @@ if (primary) setInterval(() => {}, 1000);
 
 let dir: string;
 let userData: string;
-let lines: string[];
-const log = {
-  info: (line: string) => lines.push(line),
-  warn: (line: string) => lines.push(line),
-  error: (line: string) => lines.push(line),
-};
+const { lines, log } = lineLog();
 const children: ChildProcess[] = [];
 const lifecycles: LinuxLifecycle[] = [];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendal-lifecycle-"));
   userData = path.join(dir, "data");
-  lines = [];
+  lines.length = 0;
   fs.writeFileSync(path.join(dir, "host.mjs"), FIXTURE);
 });
 
 afterEach(async () => {
   for (const lifecycle of lifecycles.splice(0)) lifecycle.release();
-  await Promise.all(
-    children.splice(0).map(async (child) => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const gone = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGKILL");
-      await gone;
-    }),
-  );
+  await Promise.all(children.splice(0).map(killAndWait));
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

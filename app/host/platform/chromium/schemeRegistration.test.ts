@@ -11,6 +11,7 @@ import {
   registerSchemeHandler,
 } from "./schemeRegistration.js";
 import { findExecutable } from "./shellCommands.js";
+import { lineLog } from "./testFixtures.js";
 
 /**
  * What a desktop launcher does with an Exec value: undo the string escapes, split the
@@ -97,12 +98,7 @@ describe("registerSchemeHandler", () => {
   let dir: string;
   let home: string;
   let env: Record<string, string | undefined>;
-  const lines: string[] = [];
-  const log = {
-    info: (line: string) => lines.push(line),
-    warn: (line: string) => lines.push(line),
-    error: (line: string) => lines.push(line),
-  };
+  const { lines, log } = lineLog();
   const command = { file: process.execPath, args: ["/opt/quendal/dist/main.js"] };
 
   beforeEach(() => {

@@ -3,23 +3,19 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createLinuxShell } from "./shell.js";
+import { lineLog } from "./testFixtures.js";
 
 let dir: string;
 let bin: string;
 let record: string;
-let lines: string[];
-const log = {
-  info: (line: string) => lines.push(line),
-  warn: (line: string) => lines.push(line),
-  error: (line: string) => lines.push(line),
-};
+const { lines, log } = lineLog();
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendal-shell-"));
   bin = path.join(dir, "bin");
   record = path.join(dir, "opened.txt");
   fs.mkdirSync(bin);
-  lines = [];
+  lines.length = 0;
 });
 
 afterEach(() => {

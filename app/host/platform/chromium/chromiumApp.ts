@@ -8,8 +8,8 @@
  * the current turn of the event loop: switches added during the host load still count, and
  * a second instance that quits during its load never starts an engine.
  */
-import { createCancellableEvent, TypedEmitter } from "../eventSource.js";
-import type { AboutPanelOptions, AppEvents, PathName, PlatformApp } from "../types.js";
+import { QuittableApp } from "../quittableApp.js";
+import type { AboutPanelOptions, PathName, PlatformApp } from "../types.js";
 import type { EngineLog } from "./engine.js";
 import { EngineSwitches } from "./launchArgs.js";
 import type { LinuxLifecycle } from "./lifecycle.js";
@@ -32,7 +32,7 @@ export interface AppDeps {
   finish(): void;
 }
 
-export class ChromiumApp extends TypedEmitter<AppEvents> implements PlatformApp {
+export class ChromiumApp extends QuittableApp implements PlatformApp {
   readonly os = "linux" as const;
   readonly isPackaged = false;
   readonly isMacAppStore = false;
@@ -44,8 +44,6 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements PlatformApp 
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
   private rejectReady!: (error: Error) => void;
-  private quitting = false;
-  private hasQuit = false;
   aboutPanel: AboutPanelOptions = {};
 
   constructor(private readonly deps: AppDeps) {
@@ -110,16 +108,6 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements PlatformApp 
     return this.deps.lifecycle.setAsDefaultProtocolClient(scheme, executable, args);
   }
 
-  quit(): void {
-    if (this.hasQuit || this.quitting) return;
-    const event = createCancellableEvent();
-    this.emit("before-quit", event);
-    if (event.defaultPrevented || this.hasQuit || this.quitting) return;
-    this.quitting = true;
-    this.deps.closeAllWindows();
-    if (this.quitting && this.deps.windowCount() === 0) this.finishQuit();
-  }
-
   relaunch(): void {
     this.deps.lifecycle.relaunch();
   }
@@ -138,7 +126,7 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements PlatformApp 
   startEngine(): void {
     if (this.launching || this.hasQuit) return;
     this.launching = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-      if (this.hasQuit || this.quitting)
+      if (this.hasQuit || this.isQuitting)
         throw new Error("The application quit before the engine started");
       return this.deps.launch(this.switches.toArgs());
     });
@@ -156,33 +144,20 @@ export class ChromiumApp extends TypedEmitter<AppEvents> implements PlatformApp 
     return this.readyPromise;
   }
 
-  get isQuitting(): boolean {
-    return this.quitting;
-  }
-
-  get quit_(): boolean {
-    return this.hasQuit;
-  }
-
-  onAllWindowsClosed(): void {
-    if (this.quitting) this.finishQuit();
-    else if (!this.hasQuit) this.emit("window-all-closed");
-  }
-
-  onCloseCancelled(): void {
-    this.quitting = false;
-  }
-
   /** The engine went away on its own: nothing is left to run. */
   engineLost(): void {
-    if (this.hasQuit) return;
-    this.quitting = true;
-    this.finishQuit();
+    if (!this.hasQuit) this.finishQuit();
   }
 
-  private finishQuit(): void {
-    this.quitting = false;
-    this.hasQuit = true;
+  protected closeAllWindows(): void {
+    this.deps.closeAllWindows();
+  }
+
+  protected windowCount(): number {
+    return this.deps.windowCount();
+  }
+
+  protected override quitFinished(): void {
     this.deps.finish();
   }
 }

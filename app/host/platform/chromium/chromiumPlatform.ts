@@ -301,9 +301,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     log: engineLog,
     launch: (switches) =>
       launch(switches).catch((error: Error) => {
-        if (!app.quit_) log.error(`[chromium] The engine could not start: ${error.message}`);
+        if (!app.hasQuit) log.error(`[chromium] The engine could not start: ${error.message}`);
         rejectEngine(error);
-        if (exitProcess && !app.quit_) {
+        if (exitProcess && !app.hasQuit) {
           // Nothing of the shell can run without its engine.
           lifecycle.release();
           process.exit(1);

@@ -1,11 +1,6 @@
-import { TypedEmitter, createCancellableEvent } from "../eventSource.js";
-import type {
-  AboutPanelOptions,
-  AppEvents,
-  OperatingSystem,
-  PathName,
-  PlatformApp,
-} from "../types.js";
+import { createCancellableEvent } from "../eventSource.js";
+import { QuittableApp } from "../quittableApp.js";
+import type { AboutPanelOptions, OperatingSystem, PathName, PlatformApp } from "../types.js";
 import type { MemoryWindows } from "./windows.js";
 
 export interface MemoryAppSettings {
@@ -30,13 +25,8 @@ export interface ProtocolRegistration {
   args?: string[];
 }
 
-/**
- * The application lifecycle. Quitting follows the engine's order: "before-quit" (cancellable),
- * then every window is asked to close; a close that a listener cancels aborts the quit, and
- * once the last window has gone the application has quit. Closing every window while not
- * quitting emits "window-all-closed" instead.
- */
-export class MemoryApp extends TypedEmitter<AppEvents> implements PlatformApp {
+/** The application lifecycle; quitting follows the engine's order (see QuittableApp). */
+export class MemoryApp extends QuittableApp implements PlatformApp {
   readonly os: OperatingSystem;
   readonly argv: readonly string[];
   readonly execPath: string;
@@ -48,8 +38,6 @@ export class MemoryApp extends TypedEmitter<AppEvents> implements PlatformApp {
   private ready = false;
   private readonly readyPromise: Promise<void>;
   private resolveReady!: () => void;
-  private quitting = false;
-  private quit_ = false;
 
   /** Switches added before the platform was ready (the only ones that take effect). */
   readonly switches = new Map<string, string | undefined>();
@@ -126,17 +114,9 @@ export class MemoryApp extends TypedEmitter<AppEvents> implements PlatformApp {
     return this.settings.protocolRegistration;
   }
 
-  quit(): void {
+  override quit(): void {
     this.quitRequests++;
-    if (this.quit_ || this.quitting) return;
-    const event = createCancellableEvent();
-    this.emit("before-quit", event);
-    if (event.defaultPrevented || this.quit_ || this.quitting) return;
-    this.quitting = true;
-    for (const window of this.windows.living()) {
-      if (!window.isDestroyed()) this.windows.requestClose(window);
-    }
-    if (this.quitting && this.windows.getAll().length === 0) this.finishQuit();
+    super.quit();
   }
 
   relaunch(): void {
@@ -160,24 +140,6 @@ export class MemoryApp extends TypedEmitter<AppEvents> implements PlatformApp {
     this.resolveReady();
   }
 
-  get hasQuit(): boolean {
-    return this.quit_;
-  }
-
-  get isQuitting(): boolean {
-    return this.quitting;
-  }
-
-  onAllWindowsClosed(): void {
-    if (this.quitting) this.finishQuit();
-    else if (!this.quit_) this.emit("window-all-closed");
-  }
-
-  onCloseCancelled(): void {
-    // A window that refuses to close aborts the quit in progress.
-    this.quitting = false;
-  }
-
   secondInstance(argv: readonly string[], workingDirectory: string): void {
     this.emit("second-instance", Object.freeze([...argv]), workingDirectory);
   }
@@ -188,8 +150,13 @@ export class MemoryApp extends TypedEmitter<AppEvents> implements PlatformApp {
     return event.defaultPrevented;
   }
 
-  private finishQuit(): void {
-    this.quitting = false;
-    this.quit_ = true;
+  protected closeAllWindows(): void {
+    for (const window of this.windows.living()) {
+      if (!window.isDestroyed()) this.windows.requestClose(window);
+    }
+  }
+
+  protected windowCount(): number {
+    return this.windows.getAll().length;
   }
 }

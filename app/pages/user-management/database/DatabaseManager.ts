@@ -111,68 +111,58 @@ export class DatabaseManager {
     if (!serverUrl) {
       throw new Error(`Entry does not exist for key ${String(serverUrl)}`);
     }
-    const db = await this.openDatabase();
-    return new Promise((resolve, reject) => {
-      const fail = (error: unknown) => {
-        db.close();
-        reject(new Error(`Error fetching token data from IndexedDB: ${describe(error)}`));
-      };
-      try {
-        const tx = db.transaction(this.dbName, "readonly");
-        const request = tx.objectStore(this.dbName).get(serverUrl);
-        request.onerror = () => fail(request.error);
-        tx.oncomplete = () => {
-          db.close();
-          resolve((request.result as StoredSession | undefined) ?? undefined);
-        };
-        tx.onabort = () => fail(tx.error ?? request.error);
-      } catch (error) {
-        fail(error);
-      }
-    });
+    const found = await this.runRequest(
+      "readonly",
+      (store) => store.get(serverUrl),
+      (error) => new Error(`Error fetching token data from IndexedDB: ${describe(error)}`),
+    );
+    return (found as StoredSession | undefined) ?? undefined;
   }
 
   async deleteEntryFromDB(serverUrl: string | undefined): Promise<void> {
     if (!serverUrl) {
       throw new Error(`Entry does not exist for key ${String(serverUrl)}`);
     }
-    const db = await this.openDatabase();
-    return new Promise((resolve, reject) => {
-      const fail = (error: unknown) => {
-        db.close();
-        reject(new Error(`Error deleting entry from IndexedDB: ${describe(error)}`));
-      };
-      try {
-        const tx = db.transaction(this.dbName, "readwrite");
-        const request = tx.objectStore(this.dbName).delete(serverUrl);
-        request.onerror = () => fail(request.error);
-        tx.oncomplete = () => {
-          db.close();
-          resolve();
-        };
-        tx.onabort = () => fail(tx.error ?? request.error);
-      } catch (error) {
-        fail(error);
-      }
-    });
+    await this.runRequest(
+      "readwrite",
+      (store) => store.delete(serverUrl),
+      (error) => new Error(`Error deleting entry from IndexedDB: ${describe(error)}`),
+    );
   }
 
   async deleteAllDBEntries(): Promise<void> {
+    await this.runRequest(
+      "readwrite",
+      (store) => store.clear(),
+      (error) => new Error(error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  /**
+   * Runs one request on the store in a transaction of its own, over a connection of its own:
+   * the request's result once the transaction completes, or the error `failure` makes of what
+   * went wrong. The connection is closed either way.
+   */
+  private async runRequest<T>(
+    mode: IDBTransactionMode,
+    request: (store: IDBObjectStore) => IDBRequest<T>,
+    failure: (error: unknown) => Error,
+  ): Promise<T> {
     const db = await this.openDatabase();
     return new Promise((resolve, reject) => {
       const fail = (error: unknown) => {
         db.close();
-        reject(new Error(error instanceof Error ? error.message : String(error)));
+        reject(failure(error));
       };
       try {
-        const tx = db.transaction(this.dbName, "readwrite");
-        const request = tx.objectStore(this.dbName).clear();
-        request.onerror = () => fail(request.error);
+        const tx = db.transaction(this.dbName, mode);
+        const pending = request(tx.objectStore(this.dbName));
+        pending.onerror = () => fail(pending.error);
         tx.oncomplete = () => {
           db.close();
-          resolve();
+          resolve(pending.result);
         };
-        tx.onabort = () => fail(tx.error ?? request.error);
+        tx.onabort = () => fail(tx.error ?? pending.error);
       } catch (error) {
         fail(error);
       }

@@ -5,6 +5,7 @@
 import { appendFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
+import type { ClickNotice } from "../bridges/pageDecorations.js";
 import { platform } from "../platform/current.js";
 import type { MessageSender, OperatingSystem } from "../platform/types.js";
 import { APP_NAME } from "./constants.js";
@@ -23,15 +24,6 @@ const FALLBACK_LOG_FOLDERS: Readonly<Record<OperatingSystem, readonly string[]>>
   win32: ["AppData", "Roaming", APP_NAME, "logs"],
   linux: [".local", "share", APP_NAME, "Logs"],
 };
-
-/** A click notice as a page bridge sends it. */
-export interface ClickNotice {
-  selector: string;
-  windowType: string;
-  timestamp: number;
-  url: string;
-  text: string;
-}
 
 let installed = false;
 

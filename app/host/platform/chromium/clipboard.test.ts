@@ -65,7 +65,11 @@ describe("a failing clipboard tool", () => {
   it("keeps the text in this process and logs the failure once", () => {
     const bin = path.join(dir, "bin");
     fs.mkdirSync(bin);
-    fs.writeFileSync(path.join(bin, "xclip"), "#!/bin/sh\nexit 7\n", { mode: 0o755 });
+    // The stand-in drains what it is given before failing, as the real tool would; one that
+    // exits before reading makes the write fail with a broken pipe instead.
+    fs.writeFileSync(path.join(bin, "xclip"), "#!/bin/sh\nwhile read -r _; do :; done\nexit 7\n", {
+      mode: 0o755,
+    });
     const clipboard = createChromiumClipboard({
       env: { DISPLAY: ":0", PATH: bin },
       headless: false,

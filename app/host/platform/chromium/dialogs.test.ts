@@ -294,17 +294,25 @@ while (!id && Date.now() < deadline) {
 }
 spawnSync("sleep", ["0.5"]);
 spawnSync("xdotool", ["windowfocus", "--sync", id]);
-for (const action of actions) {
+const act = (action) => {
   const [verb, ...rest] = action.split(":");
   spawnSync("xdotool", [verb, "--window", id, rest.join(":")]);
   spawnSync("sleep", ["0.3"]);
-}
-// A blocking box that the keys did not close would stop the test run: after a while the
-// dialog is cut off from the X server, so that the test fails instead of hanging.
+};
+for (const action of actions) act(action);
+// A busy machine may drop the closing key while the dialog is still settling: the last
+// action (a key) is sent again while the dialog stays. A blocking box that the keys never
+// close would stop the test run: after a while the dialog is cut off from the X server, so
+// that the test fails instead of hanging.
 const giveUp = Date.now() + 10000;
+let resendAt = Date.now() + 1500;
 while (id && Date.now() < giveUp) {
   const still = spawnSync("xdotool", ["search", "--name", "^" + title + "$"], { encoding: "utf8" }).stdout.trim();
   if (!still) process.exit(0);
+  if (Date.now() >= resendAt && actions.length > 0 && actions[actions.length - 1].startsWith("key:")) {
+    act(actions[actions.length - 1]);
+    resendAt = Date.now() + 1500;
+  }
   spawnSync("sleep", ["0.2"]);
 }
 if (id) spawnSync("xdotool", ["windowkill", id]);

@@ -1,5 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { networkInterfaces } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { ProcessUtils } from "../host/orchestrators/ProcessUtils.js";
@@ -53,6 +54,20 @@ function get(port: number, path: string, method = "GET", host = "127.0.0.1") {
     req.on("timeout", () => req.destroy(new Error("timeout")));
     req.on("error", reject);
     req.end();
+  });
+}
+
+/** Sends one raw GET whose request target Node's URL parser rejects; resolves with the status line. */
+function rawGet(port: number, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+    );
+    let text = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => (text += chunk));
+    socket.on("end", () => resolve(text.split("\r\n")[0]));
+    socket.on("error", reject);
   });
 }
 
@@ -149,6 +164,13 @@ describe("the second local service", () => {
     expect((await get(port, "/nothing")).status).toBe(404);
     expect((await get(port, "/health", "POST")).status).toBe(405);
 
+    await expectEndsOnSigterm(child);
+  });
+
+  it("answers 400 to a request target that is no URL, and keeps serving", async () => {
+    const { child, port } = await startService("QuendalGlim", ["api", "start", "-p", "0"]);
+    expect(await rawGet(port, "http://[")).toBe("HTTP/1.1 400 Bad Request");
+    expect((await get(port, "/health")).status).toBe(200);
     await expectEndsOnSigterm(child);
   });
 

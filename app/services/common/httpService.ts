@@ -50,7 +50,15 @@ function handle(
   response: ServerResponse,
 ): void {
   const method = request.method ?? "GET";
-  const url = new URL(request.url ?? "/", `http://${LOOPBACK_HOST}`);
+  // A request target that is no valid URL (e.g. "http://[") gets 400; a throw here would end
+  // the program.
+  const url = URL.canParse(request.url ?? "/", `http://${LOOPBACK_HOST}`)
+    ? new URL(request.url ?? "/", `http://${LOOPBACK_HOST}`)
+    : null;
+  if (!url) {
+    sendJson(response, 400, { error: "Bad request target" }, method === "HEAD");
+    return;
+  }
   const route = Object.hasOwn(options.routes, url.pathname) ? options.routes[url.pathname] : null;
   if (!route) {
     sendJson(response, 404, { error: "Not found", path: url.pathname }, method === "HEAD");

@@ -218,15 +218,24 @@ describe("failed requests", () => {
 });
 
 describe("authentication service creation", () => {
-  it("re-creating a server login with an unchanged configuration dispatches no initialized", async () => {
-    const { lib, dispatch, types } = await setUp();
-    const config = { name: "serverLogin", config: {}, dataConfig: unreachableData };
-    await dispatch(lib.actions.createAuthService({ name: "svc", config }));
-    const first = lib.getAuthService();
-    await dispatch(lib.actions.createAuthService({ name: "svc", config }));
-    expect(lib.getAuthService()).toBe(first);
-    expect(types().filter((t) => t === "[auth service] initialized")).toHaveLength(1);
-  });
+  it.each([
+    ["a data configuration", unreachableData],
+    ["no data configuration", undefined],
+  ])(
+    "re-creating a server login with an unchanged configuration and %s keeps its service object",
+    async (_, dataConfig) => {
+      const { lib, dispatch, types } = await setUp();
+      const config = { name: "serverLogin", config: {}, dataConfig };
+      await dispatch(lib.actions.createAuthService({ name: "svc", config }));
+      const first = lib.getAuthService();
+      expect(first.name).toBe("ServerLogin");
+      await dispatch(lib.actions.createAuthService({ name: "svc", config }));
+      expect(lib.getAuthService()).toBe(first);
+      const initialized = types().filter((t) => t === "[auth service] initialized");
+      // Without a data configuration the creation fails after installing the service.
+      expect(initialized).toHaveLength(dataConfig ? 1 : 0);
+    },
+  );
 
   it('getSignInMethods with the server login service gives "unregistered"', async () => {
     const { lib, store, dispatch, s } = await setUp();

@@ -80,7 +80,9 @@ export async function initialize(
 ): Promise<AuthService> {
   const name = serviceName ?? getCurrentServiceName();
   const configText = JSON.stringify(config) as string | undefined;
-  const dataConfigText = JSON.stringify(dataConfig) as string | undefined;
+  // An absent data configuration has no JSON text; it is kept as the empty text, so that it
+  // compares equal to itself at the next initialization.
+  const dataConfigText = (JSON.stringify(dataConfig) as string | undefined) ?? "";
 
   let context = contexts.get(name);
   if (!context) {
@@ -98,7 +100,7 @@ export async function initialize(
 
   if (configText !== context.configSnapshot || dataConfigText !== context.dataConfigSnapshot) {
     context.configSnapshot = configText;
-    context.dataConfigSnapshot = dataConfigText ?? "";
+    context.dataConfigSnapshot = dataConfigText;
     if (config === false) {
       if (sessionListener) {
         try {

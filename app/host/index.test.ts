@@ -71,13 +71,19 @@ describe("host load", () => {
   });
 
   it("a second instance quits at once, registers the scheme and never starts up", async () => {
+    const stops: string[] = [];
+    seams.stopRmxService = () => (stops.push("rmx"), Promise.resolve());
+    seams.stopGlimService = () => (stops.push("glim"), Promise.resolve());
     const host = hostOn({ singleInstanceLock: false, isPackaged: true });
     const { control } = host.platform;
     expect(host.handle.hasLock).toBe(false);
     expect(control.hasQuit).toBe(true);
     expect(control.protocolRegistrations).toEqual([{ scheme: "kavo" }]);
     await host.start();
+    await control.flush();
     expect(control.windows()).toHaveLength(0);
+    // Its quit runs no cleanup: the running instance's services stay up.
+    expect(stops).toEqual([]);
   });
 
   it("a Mac App Store build asks for no lock and runs the full start-up", async () => {

@@ -90,6 +90,8 @@ export function runHost(platform: Platform, options: RunHostOptions = {}): HostH
     resetShared();
   };
 
+  // A second instance quits before installing anything else: no quit cleanup (stopping the
+  // local services by name would stop the running instance's), no window or input hooks.
   if (!hasLock) {
     app.quit();
     return { hasLock, menuTemplate, started: Promise.resolve(), dispose };

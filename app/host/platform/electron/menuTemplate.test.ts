@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MenuItemSpec } from "../types.js";
-import { fromNativeMenu, toMenuTemplate, type NativeMenuItem } from "./menuTemplate.js";
+import {
+  fromNativeMenu,
+  templateRoleName,
+  toMenuTemplate,
+  type NativeMenuItem,
+} from "./menuTemplate.js";
 
 describe("toMenuTemplate", () => {
   it("converts items and submenus, drops other platforms' items and wraps clicks", () => {
@@ -79,6 +84,28 @@ describe("fromNativeMenu", () => {
     expect(clicked).toEqual(["Learn More"]);
   });
 
+  it("reads the engine's lower-cased roles back in the template spelling", () => {
+    const specs = fromNativeMenu(
+      [
+        item({
+          label: "Window",
+          role: "windowmenu",
+          type: "submenu",
+          submenu: {
+            items: [
+              item({ label: "Zoom", role: "zoom" }),
+              item({ label: "Bring All to Front", role: "front" }),
+            ],
+          },
+        }),
+        item({ label: "Edit", role: "editmenu", type: "submenu", submenu: { items: [] } }),
+      ],
+      () => () => undefined,
+    );
+    expect(specs.map((spec) => spec.role)).toEqual(["windowMenu", "editMenu"]);
+    expect(specs[0]!.submenu!.map((spec) => spec.role)).toEqual(["zoom", "front"]);
+  });
+
   it("round-trips through the template with roles intact", () => {
     const specs = fromNativeMenu(
       [
@@ -101,5 +128,21 @@ describe("fromNativeMenu", () => {
         submenu: [{ label: "Zoom", role: "zoom", type: "normal", enabled: true, visible: true }],
       },
     ]);
+  });
+});
+
+describe("templateRoleName", () => {
+  it.each([
+    ["windowmenu", "windowMenu"],
+    ["appmenu", "appMenu"],
+    ["toggledevtools", "toggleDevTools"],
+    ["selectall", "selectAll"],
+    ["togglefullscreen", "togglefullscreen"],
+    ["hideothers", "hideOthers"],
+    ["about", "about"],
+    ["windowMenu", "windowMenu"],
+    ["somethingNew", "somethingNew"],
+  ])("reads %s as %s", (engine, template) => {
+    expect(templateRoleName(engine)).toBe(template);
   });
 });

@@ -1,6 +1,10 @@
+import { getSelector } from "../utils/selector.js";
 import { IPC_MESSAGES } from "./ipcMessages.js";
 import type { BridgeChannel } from "./channel.js";
 import type { BridgeElement, BridgePage } from "./bridgePage.js";
+
+/** The click log names elements as the host does (the rule is pure, so page code shares it). */
+export { getSelector };
 
 /** Scrollbars without the platform's look or background; a #2d2d2d thumb, 357 px high. */
 export const SCROLLBAR_STYLE = [
@@ -24,18 +28,6 @@ export interface ClickNotice {
   timestamp: number;
   url: string;
   text: string;
-}
-
-/**
- * Identifies an element in click logs: "#id" when it has an id; otherwise its tag name in lower
- * case and, when its class attribute is not empty, "." and that attribute with every single
- * space turned into "." (so two spaces give two dots).
- */
-export function getSelector(element: BridgeElement): string {
-  if (element.id) return `#${element.id}`;
-  const tag = element.tagName.toLowerCase();
-  const classes = element.getAttribute("class");
-  return classes ? `${tag}.${classes.split(" ").join(".")}` : tag;
 }
 
 function isElement(target: unknown): target is BridgeElement {

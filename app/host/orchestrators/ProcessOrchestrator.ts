@@ -4,6 +4,7 @@ import { shared, type ProcessEntry } from "../shared.js";
 import { isDebugMode } from "../utils/debugMode.js";
 import { IpcManager } from "../utils/IpcManager.js";
 import { ORCHESTRATOR_DEFAULTS, PROCESS_TIMEOUTS, TERMINATION_POLICIES } from "./constants.js";
+import { failureMessage } from "./errorText.js";
 import { ProcessUtils, type ExecutableResources } from "./ProcessUtils.js";
 import { getTerminationPolicy, loadTerminationPolicy } from "./terminationPolicy.js";
 
@@ -35,10 +36,6 @@ type LockedOperation = "start" | "stop" | "restart";
 
 /** "listening on port", optional white space, an optional colon, then the digits. */
 const PORT_LINE = /listening on port\s*:?(\d+)/i;
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function debugLog(message: string, details?: unknown): void {
   if (isDebugMode()) IpcManager.log(message, details);
@@ -94,7 +91,7 @@ export class ProcessOrchestrator {
           if (attempt >= total) throw error;
           await this._stopImpl();
           IpcManager.log(
-            `[${this.label}] Start attempt ${attempt}/${total} failed: ${describeError(error)}. Retrying in ${delay}ms...`,
+            `[${this.label}] Start attempt ${attempt}/${total} failed: ${failureMessage(error)}. Retrying in ${delay}ms...`,
           );
           await ProcessUtils._sleep(delay);
         }
@@ -173,7 +170,7 @@ export class ProcessOrchestrator {
       child = this.spawnChild(path, args);
     } catch (error) {
       this.clearCurrentChild();
-      throw new Error(`Failed to spawn ${path}: ${describeError(error)}`);
+      throw new Error(`Failed to spawn ${path}: ${failureMessage(error)}`);
     }
     await this.awaitSpawnOutcome(child, path);
 
@@ -190,7 +187,7 @@ export class ProcessOrchestrator {
           ? this.ownedEntries().filter((entry) => ProcessUtils.isPidAlive(entry.pid))
           : await this.findProcesses();
     } catch (error) {
-      debugLog(`[${this.label}] Could not choose the processes to stop: ${describeError(error)}`);
+      debugLog(`[${this.label}] Could not choose the processes to stop: ${failureMessage(error)}`);
       return;
     }
     if (targets.length === 0) return;
@@ -226,7 +223,7 @@ export class ProcessOrchestrator {
           return;
         }
       } catch (error) {
-        debugLog(`[${this.label}] PID port lookup failed: ${describeError(error)}`);
+        debugLog(`[${this.label}] PID port lookup failed: ${failureMessage(error)}`);
       }
       if (this.listeningPort !== null) return;
       if (Date.now() - startedAt >= limit) {

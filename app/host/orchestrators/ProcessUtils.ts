@@ -7,6 +7,7 @@ import type { OperatingSystem } from "../platform/types.js";
 import type { ProcessEntry } from "../shared.js";
 import { IpcManager } from "../utils/IpcManager.js";
 import { PROCESS_EXEC, PROCESS_TIMEOUTS } from "./constants.js";
+import { failureMessage } from "./errorText.js";
 import { waitForHttpOk, type HttpReadinessOptions } from "./httpReadiness.js";
 import {
   dedupeByPid,
@@ -65,10 +66,6 @@ function hostOperatingSystem(): OperatingSystem {
 /** Letters, digits, spaces and . _ - ( ): nothing a PowerShell or WQL string would interpret. */
 function isPlainImageName(name: string): boolean {
   return /^[\w .()-]+$/.test(name);
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 let operatingSystemOverride: OperatingSystem | null = null;
@@ -222,7 +219,9 @@ export class ProcessUtils {
         IpcManager.log(`_findProcessesWin32: After filtering, ${found.length} processes`);
         return found;
       } catch (error) {
-        IpcManager.log(`_findProcessesWin32: PowerShell JSON parse error: ${errorMessage(error)}`);
+        IpcManager.log(
+          `_findProcessesWin32: PowerShell JSON parse error: ${failureMessage(error)}`,
+        );
       }
     }
     IpcManager.log(`_findProcessesWin32: Total results: 0`);
@@ -242,7 +241,7 @@ export class ProcessUtils {
       return dedupeByPid(entries);
     } catch (error) {
       IpcManager.log(
-        `_listWin32ProcessesWithCommandLine: JSON parse error: ${errorMessage(error)}`,
+        `_listWin32ProcessesWithCommandLine: JSON parse error: ${failureMessage(error)}`,
       );
       return [];
     }
@@ -302,7 +301,7 @@ export class ProcessUtils {
       }
     } catch (error) {
       IpcManager.log(
-        `[ProcessUtils] findProcesses failed for "${trimmed}": ${errorMessage(error)}`,
+        `[ProcessUtils] findProcesses failed for "${trimmed}": ${failureMessage(error)}`,
       );
       return [];
     }

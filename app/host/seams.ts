@@ -1,7 +1,7 @@
 /**
  * Where the host spine calls into subsystems that plug in on top of it: the close and quit
- * guard, the session lifecycle, the updater window, the main-window requests, window opening,
- * the local services, the audio devices and driver, and the remote-control input hook.
+ * guard, the session lifecycle, the updater window and checker, the main-window requests, window
+ * opening, the local services, the audio devices and driver, system settings, and remote control.
  *
  * Each entry is a replaceable function with a safe default (the quit guard never holds a quit,
  * stops resolve at once, installers install nothing). A subsystem assigns its own function
@@ -9,7 +9,7 @@
  */
 import type { CancellableEvent, PlatformApp, PlatformWindow } from "./platform/types.js";
 import { platform } from "./platform/current.js";
-import { shared } from "./shared.js";
+import { shared, type EnvironmentRecord, type SessionUpdater } from "./shared.js";
 import { hostLog } from "./utils/hostLog.js";
 
 export interface HostSeams {
@@ -17,6 +17,11 @@ export interface HostSeams {
   handleProtectedAppQuit(context: { app: PlatformApp; event: CancellableEvent }): boolean;
   /** Close and quit guard: the shutdown step right before the final quit. */
   setAppQuitStateForShutdown(): void;
+  /**
+   * Close and quit guard: the close handler of a guarded window (the main window and room
+   * windows). It may cancel the close through `event`.
+   */
+  handleProtectedWindowClose(event: CancellableEvent, window: PlatformWindow): void;
 
   /** Session lifecycle: installs the handler of the authentication page's reports. */
   setupAuthenticationWindowListeners(): void;
@@ -27,6 +32,15 @@ export interface HostSeams {
 
   /** Updater window: installs its request handlers. */
   setupUpdaterWindowListeners(): void;
+  /** Updater window: creates the hidden updater window, a modal child over `parent`. */
+  createUpdaterWindow(parent: PlatformWindow): PlatformWindow;
+  /** Update checker: a new checker bound to the updater window and the environment. */
+  createUpdateChecker(
+    updaterWindow: PlatformWindow,
+    environment: EnvironmentRecord,
+  ): SessionUpdater;
+  /** Updater window: ends the update flow (closes the window, releases a waiting deep link). */
+  closeUpdaterWindow(): void;
   /** Main-window requests: installs the handlers of the web application's requests. */
   setupMainWindowRequestHandlers(): void;
   /** Window opening: a page of `window` asked to open `url` (its own open was refused). */
@@ -40,6 +54,19 @@ export interface HostSeams {
   stopQuendalMultiOutputDevice(): Promise<void>;
   /** Audio driver: the background installation started at start-up on macOS. */
   installAudioDriver(): Promise<void>;
+
+  /** Remote control: session operations routed from the remote-control event request. */
+  startRemoteDesktop(type: string, payload: Record<string, unknown>): Promise<void>;
+  stopRemoteDesktop(type: string, payload: Record<string, unknown>): Promise<void>;
+  switchRemoteDesktop(type: string, payload: Record<string, unknown>): Promise<void>;
+  stopAllRemoteDesktop(): Promise<void>;
+  /** Remote control: pointer and keyboard injection for every other payload type. */
+  handleRemoteDesktopEvent(type: string, payload: Record<string, unknown>): Promise<void>;
+  /** Remote control: publishes the clipboard to the controller's pages. */
+  getClipboard(remoteControllerId: unknown): Promise<void>;
+
+  /** System settings: opens a privacy pane by name or a settings address (macOS only). */
+  openSystemPreferences(target: unknown): Promise<void>;
 
   /** Remote control: the global pointer-move and Escape hooks, installed while loading. */
   installInputHooks(): void;
@@ -67,7 +94,13 @@ function defaultSeams(): HostSeams {
     recoverAuthenticationRenderer: () => {
       hostLog().warn("[auth-window] The authentication page was lost; nothing recovers it yet");
     },
+    handleProtectedWindowClose: () => undefined,
     setupUpdaterWindowListeners: () => undefined,
+    createUpdaterWindow: () => {
+      throw new Error("No updater window is wired in");
+    },
+    createUpdateChecker: (updaterWindow) => ({ updaterWindow, dispose: () => undefined }),
+    closeUpdaterWindow: () => undefined,
     setupMainWindowRequestHandlers: () => undefined,
     onWindowOpen: (url) => {
       hostLog().info("[window-open] A page asked to open a window; refused:", url);
@@ -77,6 +110,13 @@ function defaultSeams(): HostSeams {
     stopKavoMultiOutputDevice: () => Promise.resolve(),
     stopQuendalMultiOutputDevice: () => Promise.resolve(),
     installAudioDriver: () => Promise.resolve(),
+    startRemoteDesktop: () => Promise.resolve(),
+    stopRemoteDesktop: () => Promise.resolve(),
+    switchRemoteDesktop: () => Promise.resolve(),
+    stopAllRemoteDesktop: () => Promise.resolve(),
+    handleRemoteDesktopEvent: () => Promise.resolve(),
+    getClipboard: () => Promise.resolve(),
+    openSystemPreferences: () => Promise.resolve(),
     installInputHooks: () => undefined,
     installWindowCreatedTracking: () => undefined,
   };

@@ -19,7 +19,8 @@ interface Props {
 }
 
 export function EnvironmentPicker({ list, disabled, onSelect, onAdd, onRemove }: Props) {
-  const [adding, setAdding] = useState(list.environments.length === 0);
+  const [addRequested, setAdding] = useState(false);
+  const adding = addRequested || list.environments.length === 0;
   const [address, setAddress] = useState("");
   const { busy, error, run } = useAsyncAction((failure) =>
     failure instanceof Error && failure.name === "EnvironmentError"

@@ -8,6 +8,7 @@ import {
   actions,
   configureUserManagementStore,
   getAuthService,
+  serverLogin,
   type SessionAnswer,
 } from "../user-management/index.js";
 import { originOf, type Environment } from "./environments.js";
@@ -52,12 +53,14 @@ export class SessionClient {
     return this.user();
   }
 
+  /** The signed-in user of the current environment, or null. */
   user(): SignedInUser | null {
-    const service = getAuthService();
-    if (!service.getUserId()) return null;
-    const session =
-      this.store.getState().userSession[this.store.getState().authService.currentService];
-    return { email: String(session?.email ?? ""), isGuest: Boolean(session?.isGuest) };
+    try {
+      const user = serverLogin.getUser();
+      return { email: user.email, isGuest: user.isGuest };
+    } catch {
+      return null;
+    }
   }
 
   /** The access token of the signed-in user, for the host. */

@@ -6,8 +6,10 @@
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
 import { seams } from "./seams.js";
+import { wireSessionWindows } from "./windows/sessionWiring.js";
 
 export function wireSubsystems(): void {
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
+  wireSessionWindows();
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
-import { createCancellableEvent } from "../platform/eventSource.js";
+import { createCancellableEvent } from "../platform/common/eventSource.js";
 import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";

@@ -10,6 +10,7 @@
 import type { CancellableEvent, PlatformApp, PlatformWindow } from "./platform/types.js";
 import { platform } from "./platform/current.js";
 import { shared, type EnvironmentRecord, type SessionUpdater } from "./shared.js";
+import { setAppQuitStateForShutdown } from "./utils/closeGuard.js";
 import { hostLog } from "./utils/hostLog.js";
 import {
   destroyWindow,
@@ -84,11 +85,7 @@ export interface HostSeams {
 function defaultSeams(): HostSeams {
   return {
     handleProtectedAppQuit: () => false,
-    setAppQuitStateForShutdown: () => {
-      shared.appQuitRequestInFlight = false;
-      shared.appQuitGuardApproved = false;
-      shared.appQuitting = true;
-    },
+    setAppQuitStateForShutdown,
     setupAuthenticationWindowListeners: () => undefined,
     onAuthenticationWindowClosed: (window) => {
       if (shared.appQuitting) return;

@@ -61,11 +61,16 @@ export function updaterPageUrl(): string {
   return `${pageUrl(PAGES.AUTHENTICATION)}${UPDATE_PAGE_ROUTE}`;
 }
 
-/** The 64 × 64 PNG application icon, when this run has one. */
-export function applicationIconPath(): string | undefined {
+/** Where this run looks for the 64 × 64 PNG application icon. */
+export function applicationIconFile(): string {
   const resources = packagedResources();
-  const path = resources
+  return resources
     ? join(resources, "icons", "64x64.png")
     : join(projectRoot(), "app", "build", "icons", "64x64.png");
+}
+
+/** The 64 × 64 PNG application icon, when this run has one. */
+export function applicationIconPath(): string | undefined {
+  const path = applicationIconFile();
   return existsSync(path) ? path : undefined;
 }

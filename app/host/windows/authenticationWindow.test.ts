@@ -178,7 +178,7 @@ describe("loadAuthenticationWindowUrl", () => {
     const window = getAuthenticationWindow()!;
     expect(platform.control.loadHistory(window)).toEqual([authenticationPageUrl()]);
     expect(authenticationPageUrl()).toMatch(
-      /^file:\/\/.*\/app\/pages\/authentication\/index\.html$/,
+      /^file:\/\/.*\/dist\/pages\/index\.html$/,
     );
   });
 

@@ -64,6 +64,8 @@ export interface HostSeams {
   handleRemoteDesktopEvent(type: string, payload: Record<string, unknown>): Promise<void>;
   /** Remote control: publishes the clipboard to the controller's pages. */
   getClipboard(remoteControllerId: unknown): Promise<void>;
+  /** Remote control: the main window closed; the overlay windows go with it. */
+  closeRemoteDesktopWindows(): void;
 
   /** System settings: opens a privacy pane by name or a settings address (macOS only). */
   openSystemPreferences(target: unknown): Promise<void>;
@@ -116,6 +118,7 @@ function defaultSeams(): HostSeams {
     stopAllRemoteDesktop: () => Promise.resolve(),
     handleRemoteDesktopEvent: () => Promise.resolve(),
     getClipboard: () => Promise.resolve(),
+    closeRemoteDesktopWindows: () => undefined,
     openSystemPreferences: () => Promise.resolve(),
     installInputHooks: () => undefined,
     installWindowCreatedTracking: () => undefined,

@@ -5,9 +5,11 @@
  */
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
+import { wireRemoteControl } from "./remoteControl/wiring.js";
 import { seams } from "./seams.js";
 
 export function wireSubsystems(): void {
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
+  wireRemoteControl();
 }

@@ -3,7 +3,9 @@ import { fileURLToPath } from "node:url";
 import { app, session, type Session, type WebContents } from "electron";
 import { parseBridgeConsoleEntry } from "../../bridges/bridgeConsole.js";
 import { IPC_MESSAGES } from "../../bridges/ipcMessages.js";
+import { createNutDesktopInput } from "../nutDesktopInput.js";
 import { killProcessTree } from "../processTreeKill.js";
+import { UiohookInputHook } from "../uiohookInputHook.js";
 import type {
   DevToolsInstallerPort,
   OperatingSystem,
@@ -137,5 +139,7 @@ export function createElectronPlatform(): Platform {
     clock: systemClock(),
     processTreeKill: killProcessTree,
     devTools: noDevToolsInstaller,
+    input: createNutDesktopInput(),
+    inputHook: new UiohookInputHook(warn),
   };
 }

@@ -7,9 +7,19 @@ import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
 import { wireRemoteControl } from "./remoteControl/wiring.js";
 import { seams } from "./seams.js";
+import {
+  handleProtectedAppQuit,
+  handleProtectedWindowClose,
+  setAppQuitStateForShutdown,
+} from "./utils/closeGuard.js";
+import { wireSessionWindows } from "./windows/sessionWiring.js";
 
 export function wireSubsystems(): void {
+  seams.handleProtectedAppQuit = handleProtectedAppQuit;
+  seams.setAppQuitStateForShutdown = setAppQuitStateForShutdown;
+  seams.handleProtectedWindowClose = handleProtectedWindowClose;
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
+  wireSessionWindows();
   wireRemoteControl();
 }

@@ -4,7 +4,7 @@
  * while a control session shows its borders.
  */
 import { platform } from "../platform/current.js";
-import { sameRectangle } from "../platform/geometry.js";
+import { sameRectangle } from "../platform/common/geometry.js";
 import type { PlatformWindow, Rectangle } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { WINDOW_ATTRIBUTES, WINDOW_TYPES } from "../utils/constants.js";

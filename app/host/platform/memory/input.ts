@@ -1,4 +1,4 @@
-import { TypedEmitter } from "../eventSource.js";
+import { TypedEmitter } from "../common/eventSource.js";
 import type {
   DesktopInputPort,
   DesktopKey,

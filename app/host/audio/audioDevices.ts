@@ -184,16 +184,3 @@ export function runDeviceOperation(
     });
   });
 }
-
-export const startQuendalMultiOutputDevice = (options?: DeviceHandlerOptions): Promise<void> =>
-  runDeviceOperation("startQuendalMultiOutputDevice", options);
-export const stopQuendalMultiOutputDevice = (options?: DeviceHandlerOptions): Promise<void> =>
-  runDeviceOperation("stopQuendalMultiOutputDevice", options);
-export const startKavoMultiOutputDevice = (options?: DeviceHandlerOptions): Promise<void> =>
-  runDeviceOperation("startKavoMultiOutputDevice", options);
-export const stopKavoMultiOutputDevice = (options?: DeviceHandlerOptions): Promise<void> =>
-  runDeviceOperation("stopKavoMultiOutputDevice", options);
-export const startKavoAggregateDevice = (options?: DeviceHandlerOptions): Promise<void> =>
-  runDeviceOperation("startKavoAggregateDevice", options);
-export const stopKavoAggregateDevice = (options?: DeviceHandlerOptions): Promise<void> =>
-  runDeviceOperation("stopKavoAggregateDevice", options);

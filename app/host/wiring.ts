@@ -10,8 +10,17 @@ import { openSystemPreferences } from "./audio/systemPreferences.js";
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
 import { seams } from "./seams.js";
+import {
+  handleProtectedAppQuit,
+  handleProtectedWindowClose,
+  setAppQuitStateForShutdown,
+} from "./utils/closeGuard.js";
+import { wireSessionWindows } from "./windows/sessionWiring.js";
 
 export function wireSubsystems(): void {
+  seams.handleProtectedAppQuit = handleProtectedAppQuit;
+  seams.setAppQuitStateForShutdown = setAppQuitStateForShutdown;
+  seams.handleProtectedWindowClose = handleProtectedWindowClose;
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
   seams.installAudioDriver = () => installMacDrivers();
@@ -19,4 +28,5 @@ export function wireSubsystems(): void {
   seams.stopQuendalMultiOutputDevice = () => runDeviceOperation("stopQuendalMultiOutputDevice");
   seams.setupAudioRequestHandlers = () => setupAudioRequestHandlers();
   seams.openSystemPreferences = (target) => openSystemPreferences(target);
+  wireSessionWindows();
 }

@@ -14,6 +14,8 @@ import { platform } from "../platform/current.js";
 export const PAGES = {
   SPLASH: "splash.html",
   AUTHENTICATION: "index.html",
+  REMOTE_DESKTOP_BAR: "remoteDesktopBar/index.html",
+  REMOTE_DESKTOP_BORDERS: "remoteDesktopBorders/index.html",
 } as const;
 
 export type PageName = (typeof PAGES)[keyof typeof PAGES];

@@ -9,6 +9,7 @@ import { installMacDrivers } from "./audio/driverInstallation.js";
 import { openSystemPreferences } from "./audio/systemPreferences.js";
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
+import { wireRemoteControl } from "./remoteControl/wiring.js";
 import { seams } from "./seams.js";
 import {
   handleProtectedAppQuit,
@@ -29,4 +30,5 @@ export function wireSubsystems(): void {
   seams.setupAudioRequestHandlers = () => setupAudioRequestHandlers();
   seams.openSystemPreferences = (target) => openSystemPreferences(target);
   wireSessionWindows();
+  wireRemoteControl();
 }

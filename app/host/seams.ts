@@ -18,6 +18,11 @@ export interface HostSeams {
   /** Close and quit guard: the shutdown step right before the final quit. */
   setAppQuitStateForShutdown(): void;
   /**
+   * Close and quit guard: an approved quit that no protected page holds (the updater's
+   * restart): clears the request in flight, marks the quit approved and asks to quit.
+   */
+  approveAppQuitAndQuit(): void;
+  /**
    * Close and quit guard: the close handler of a guarded window (the main window and room
    * windows). It may cancel the close through `event`.
    */
@@ -41,6 +46,8 @@ export interface HostSeams {
   ): SessionUpdater;
   /** Updater window: ends the update flow (closes the window, releases a waiting deep link). */
   closeUpdaterWindow(): void;
+  /** Window opening: opens the waiting deep link when it belongs to the current environment. */
+  handleDeepLinkWindow(): void;
   /** Main-window requests: installs the handlers of the web application's requests. */
   setupMainWindowRequestHandlers(): void;
   /** Window opening: a page of `window` asked to open `url` (its own open was refused). */
@@ -94,6 +101,11 @@ function defaultSeams(): HostSeams {
     recoverAuthenticationRenderer: () => {
       hostLog().warn("[auth-window] The authentication page was lost; nothing recovers it yet");
     },
+    approveAppQuitAndQuit: () => {
+      shared.appQuitRequestInFlight = false;
+      shared.appQuitGuardApproved = true;
+      platform().app.quit();
+    },
     handleProtectedWindowClose: () => undefined,
     setupUpdaterWindowListeners: () => undefined,
     createUpdaterWindow: () => {
@@ -101,6 +113,7 @@ function defaultSeams(): HostSeams {
     },
     createUpdateChecker: (updaterWindow) => ({ updaterWindow, dispose: () => undefined }),
     closeUpdaterWindow: () => undefined,
+    handleDeepLinkWindow: () => undefined,
     setupMainWindowRequestHandlers: () => undefined,
     onWindowOpen: (url) => {
       hostLog().info("[window-open] A page asked to open a window; refused:", url);

@@ -15,11 +15,11 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { IPC_MESSAGES } from "../app/host/bridges/ipcMessages.js";
-import { launchBrowser } from "../app/host/platform/chromium/browserProcess.js";
+import { launchBrowser } from "../app/host/platform/chromium/launch/browserProcess.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
-import type { ChromiumWindow } from "../app/host/platform/chromium/chromiumWindow.js";
-import { findChromium } from "../app/host/platform/chromium/executable.js";
-import { readSettings } from "../app/host/platform/chromium/settings.js";
+import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
+import { findChromium } from "../app/host/platform/chromium/launch/executable.js";
+import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import type { LogPort } from "../app/host/platform/types.js";
 
 const ROUNDS = 5;

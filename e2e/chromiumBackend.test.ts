@@ -6,7 +6,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { ChromiumWindow } from "../app/host/platform/chromium/chromiumWindow.js";
+import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
 import type { DownloadItem, LoadFailure, PlatformWindow } from "../app/host/platform/types.js";
 import {
   eventually,

@@ -12,7 +12,7 @@ import {
   createChromiumPlatform,
   type ChromiumPlatform,
 } from "../app/host/platform/chromium/chromiumPlatform.js";
-import { readSettings } from "../app/host/platform/chromium/settings.js";
+import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import type { LogPort } from "../app/host/platform/types.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -14,8 +14,8 @@ import {
   createChromiumPlatform,
   type ChromiumPlatform,
 } from "../app/host/platform/chromium/chromiumPlatform.js";
-import type { ChromiumWindow } from "../app/host/platform/chromium/chromiumWindow.js";
-import { readSettings } from "../app/host/platform/chromium/settings.js";
+import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
+import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import {
   getAuthenticationWindow,
   getSplashWindow,

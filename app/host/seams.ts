@@ -10,18 +10,19 @@
 import type { CancellableEvent, PlatformApp, PlatformWindow } from "./platform/types.js";
 import { platform } from "./platform/current.js";
 import { shared, type EnvironmentRecord, type SessionUpdater } from "./shared.js";
+import { setAppQuitStateForShutdown } from "./utils/closeGuard.js";
 import { hostLog } from "./utils/hostLog.js";
+import {
+  destroyWindow,
+  getRemoteDesktopBarWindow,
+  getRemoteDesktopBordersWindow,
+} from "./utils/windowUtils.js";
 
 export interface HostSeams {
   /** Close and quit guard: true when the guard took over this quit (cleanup must not run). */
   handleProtectedAppQuit(context: { app: PlatformApp; event: CancellableEvent }): boolean;
   /** Close and quit guard: the shutdown step right before the final quit. */
   setAppQuitStateForShutdown(): void;
-  /**
-   * Close and quit guard: an approved quit that no protected page holds (the updater's
-   * restart): clears the request in flight, marks the quit approved and asks to quit.
-   */
-  approveAppQuitAndQuit(): void;
   /**
    * Close and quit guard: the close handler of a guarded window (the main window and room
    * windows). It may cancel the close through `event`.
@@ -46,8 +47,6 @@ export interface HostSeams {
   ): SessionUpdater;
   /** Updater window: ends the update flow (closes the window, releases a waiting deep link). */
   closeUpdaterWindow(): void;
-  /** Window opening: opens the waiting deep link when it belongs to the current environment. */
-  handleDeepLinkWindow(): void;
   /** Main-window requests: installs the handlers of the web application's requests. */
   setupMainWindowRequestHandlers(): void;
   /** Window opening: a page of `window` asked to open `url` (its own open was refused). */
@@ -61,6 +60,8 @@ export interface HostSeams {
   stopQuendalMultiOutputDevice(): Promise<void>;
   /** Audio driver: the background installation started at start-up on macOS. */
   installAudioDriver(): Promise<void>;
+  /** Audio devices and media player: installs the handlers of the main bridge's requests. */
+  setupAudioRequestHandlers(): void;
 
   /** Remote control: session operations routed from the remote-control event request. */
   startRemoteDesktop(type: string, payload: Record<string, unknown>): Promise<void>;
@@ -69,6 +70,8 @@ export interface HostSeams {
   stopAllRemoteDesktop(): Promise<void>;
   /** Remote control: pointer and keyboard injection for every other payload type. */
   handleRemoteDesktopEvent(type: string, payload: Record<string, unknown>): Promise<void>;
+  /** Remote control: destroys the overlay windows (borders and bar) that exist. */
+  closeRemoteDesktopWindows(): void;
   /** Remote control: publishes the clipboard to the controller's pages. */
   getClipboard(remoteControllerId: unknown): Promise<void>;
 
@@ -84,11 +87,7 @@ export interface HostSeams {
 function defaultSeams(): HostSeams {
   return {
     handleProtectedAppQuit: () => false,
-    setAppQuitStateForShutdown: () => {
-      shared.appQuitRequestInFlight = false;
-      shared.appQuitGuardApproved = false;
-      shared.appQuitting = true;
-    },
+    setAppQuitStateForShutdown,
     setupAuthenticationWindowListeners: () => undefined,
     onAuthenticationWindowClosed: (window) => {
       if (shared.appQuitting) return;
@@ -101,11 +100,6 @@ function defaultSeams(): HostSeams {
     recoverAuthenticationRenderer: () => {
       hostLog().warn("[auth-window] The authentication page was lost; nothing recovers it yet");
     },
-    approveAppQuitAndQuit: () => {
-      shared.appQuitRequestInFlight = false;
-      shared.appQuitGuardApproved = true;
-      platform().app.quit();
-    },
     handleProtectedWindowClose: () => undefined,
     setupUpdaterWindowListeners: () => undefined,
     createUpdaterWindow: () => {
@@ -113,7 +107,6 @@ function defaultSeams(): HostSeams {
     },
     createUpdateChecker: (updaterWindow) => ({ updaterWindow, dispose: () => undefined }),
     closeUpdaterWindow: () => undefined,
-    handleDeepLinkWindow: () => undefined,
     setupMainWindowRequestHandlers: () => undefined,
     onWindowOpen: (url) => {
       hostLog().info("[window-open] A page asked to open a window; refused:", url);
@@ -123,11 +116,16 @@ function defaultSeams(): HostSeams {
     stopKavoMultiOutputDevice: () => Promise.resolve(),
     stopQuendalMultiOutputDevice: () => Promise.resolve(),
     installAudioDriver: () => Promise.resolve(),
+    setupAudioRequestHandlers: () => undefined,
     startRemoteDesktop: () => Promise.resolve(),
     stopRemoteDesktop: () => Promise.resolve(),
     switchRemoteDesktop: () => Promise.resolve(),
     stopAllRemoteDesktop: () => Promise.resolve(),
     handleRemoteDesktopEvent: () => Promise.resolve(),
+    closeRemoteDesktopWindows: () => {
+      destroyWindow(getRemoteDesktopBordersWindow());
+      destroyWindow(getRemoteDesktopBarWindow());
+    },
     getClipboard: () => Promise.resolve(),
     openSystemPreferences: () => Promise.resolve(),
     installInputHooks: () => undefined,

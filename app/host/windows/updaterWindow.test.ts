@@ -6,7 +6,7 @@ import { shared } from "../shared.js";
 import { AppUpdater, _resetUpdateOperations } from "../updater/AppUpdater.js";
 import { FakeUpdateLibrary } from "../updater/testing/fakeUpdateLibrary.js";
 import { disposeAll, hostOn, usePlatform } from "../utils/hostTestHarness.js";
-import { getUpdaterWindow, injectCustomAttribute } from "../utils/windowUtils.js";
+import { getRoomWindows, getUpdaterWindow, injectCustomAttribute } from "../utils/windowUtils.js";
 import {
   closeUpdaterWindow,
   createUpdaterWindow,
@@ -43,6 +43,7 @@ function session(options: MemoryPlatformOptions = {}) {
   );
   shared.updater = checker;
   shared.loginToken = "token";
+  shared.environment = { name: "Demo", url: "https://env.example" };
   setupUpdaterWindowListeners();
   const request = (payload: unknown, from: PlatformWindow = updater) =>
     platform.control.invoke(from, "updater-request", payload);
@@ -94,17 +95,29 @@ describe("closeUpdaterWindow", () => {
     expect([disposals, shared.updater]).toEqual([1, null]);
   });
 
-  it("destroys the window, and only then opens the waiting deep link", () => {
-    const { updater, checker } = session();
-    const seen: boolean[] = [];
-    seams.handleDeepLinkWindow = () => seen.push(updater.isDestroyed());
+  it("destroys the window, and only then opens the waiting deep link", async () => {
+    const { platform, main, updater, checker } = session();
+    await main.page.loadURL("https://env.example/");
+    shared.deepLink = "kavo://env.example/chat/rooms/r1";
+    const updaterGoneWhenOpened: boolean[] = [];
+    platform.app.on("window-created", () => updaterGoneWhenOpened.push(updater.isDestroyed()));
     closeUpdaterWindow();
-    expect(seen).toEqual([true]);
-    expect([shared.updater, checker.updaterWindow, getUpdaterWindow()]).toEqual([
+    expect(updaterGoneWhenOpened).toEqual([true]);
+    expect(getRoomWindows("r1")).toHaveLength(1);
+    expect([shared.deepLink, shared.updater, checker.updaterWindow, getUpdaterWindow()]).toEqual([
+      undefined,
       null,
       null,
       undefined,
     ]);
+  });
+
+  it("keeps a deep link of another environment waiting", async () => {
+    const { main } = session();
+    await main.page.loadURL("https://env.example/");
+    shared.deepLink = "kavo://other.example/chat/rooms/r1";
+    closeUpdaterWindow();
+    expect([shared.deepLink, getRoomWindows()]).toEqual(["kavo://other.example/chat/rooms/r1", []]);
   });
 });
 
@@ -123,11 +136,16 @@ describe("the update requests", () => {
   it.each([{ type: "update-not-available" }, { type: "update-rejected" }])(
     "$type closes the window and releases the deep link",
     async (payload) => {
-      const { updater, request } = session();
-      let deepLinks = 0;
-      seams.handleDeepLinkWindow = () => deepLinks++;
+      const { main, updater, request } = session();
+      await main.page.loadURL("https://env.example/");
+      shared.deepLink = "kavo://env.example/chat/rooms/r2";
       await request(payload);
-      expect([updater.isDestroyed(), deepLinks, shared.updater]).toEqual([true, 1, null]);
+      expect([updater.isDestroyed(), shared.deepLink, shared.updater]).toEqual([
+        true,
+        undefined,
+        null,
+      ]);
+      expect(getRoomWindows("r2")).toHaveLength(1);
     },
   );
 

@@ -7,7 +7,6 @@
 import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import { platform } from "../platform/current.js";
 import type { MessageSender, PlatformWindow } from "../platform/types.js";
-import { seams } from "../seams.js";
 import { shared } from "../shared.js";
 import { AppUpdater } from "../updater/AppUpdater.js";
 import {
@@ -22,9 +21,11 @@ import {
   WINDOW_GEOMETRY,
   WINDOW_TYPES,
 } from "../utils/constants.js";
+import { approveAppQuitAndQuit } from "../utils/closeGuard.js";
 import { isDebugMode } from "../utils/debugMode.js";
 import { hostLog } from "../utils/hostLog.js";
 import { destroyWindow, getUpdaterWindow, injectCustomAttribute } from "../utils/windowUtils.js";
+import { handleDeepLinkWindow } from "./deepLinkWindows.js";
 
 function green(text: string): string {
   return `${ANSI_COLORS.GREEN}${text}${ANSI_COLORS.RESET}`;
@@ -74,7 +75,7 @@ export function closeUpdaterWindow(): void {
   const window = getUpdaterWindow();
   if (!window) return;
   destroyWindow(window);
-  seams.handleDeepLinkWindow();
+  handleDeepLinkWindow();
 }
 
 /** The current checker, when it is the host's own (the seam may hold a stand-in). */
@@ -91,7 +92,7 @@ function isFromUpdaterPage(sender: MessageSender): boolean {
 /** The restart after an update: cleanup runs once, no protected page holds it, then a relaunch. */
 function restartApp(): void {
   shared.relaunchAfterCleanup = true;
-  seams.approveAppQuitAndQuit();
+  approveAppQuitAndQuit();
 }
 
 /** Acts on one update request of the updater page. */

@@ -20,37 +20,41 @@ import type {
   ProcessTreeKill,
   Rectangle,
 } from "../types.js";
-import { launchBrowser, type LaunchedBrowser } from "./browserProcess.js";
-import { ChromiumApp } from "./chromiumApp.js";
-import { ChromiumCapture } from "./chromiumCapture.js";
-import { ChromiumScreen, type EngineScreen } from "./chromiumScreen.js";
-import { ChromiumSession } from "./chromiumSession.js";
-import { ChromiumWindows } from "./chromiumWindows.js";
-import { createChromiumClipboard } from "./clipboard.js";
-import { createChromiumDialogs } from "./dialogs.js";
+import { launchBrowser, type LaunchedBrowser } from "./launch/browserProcess.js";
+import { ChromiumApp } from "./lifecycle/chromiumApp.js";
+import { ChromiumCapture } from "./screens/chromiumCapture.js";
+import { ChromiumScreen, type EngineScreen } from "./screens/chromiumScreen.js";
+import { ChromiumSession } from "./sessions/chromiumSession.js";
+import { ChromiumWindows } from "./windows/chromiumWindows.js";
+import { createChromiumClipboard } from "./desktop/clipboard.js";
+import { createChromiumDialogs } from "./desktop/dialogs.js";
 import {
   DEFAULT_SCREENS,
   displayMatching,
   formatScreenInfo,
   primaryDisplay,
   screensToDisplays,
-} from "./displays.js";
-import { Engine, type EngineLog } from "./engine.js";
-import { findChromium } from "./executable.js";
-import { ChromiumHostMessages } from "./hostMessages.js";
+} from "./screens/displays.js";
+import { Engine, type EngineLog } from "./launch/engine.js";
+import { findChromium } from "./launch/executable.js";
+import { ChromiumHostMessages } from "./windows/hostMessages.js";
 import {
   browserEnvironment,
   buildLaunchArgs,
   createEngineFolders,
   hasSmallSharedMemory,
-} from "./launchArgs.js";
-import { createLinuxLifecycle, type LinuxLifecycle } from "./lifecycle.js";
-import { defaultBridgeModules, PageScriptLibrary, type BridgeModule } from "./pageScripts.js";
-import { ensurePrivateDir } from "./paths.js";
-import { createLinuxPrivacy } from "./privacy.js";
-import { readSettings, resolveHeadless, type ChromiumBackendSettings } from "./settings.js";
-import { createLinuxShell } from "./shell.js";
-import { findExecutable } from "./shellCommands.js";
+} from "./launch/launchArgs.js";
+import { createLinuxLifecycle, type LinuxLifecycle } from "./lifecycle/lifecycle.js";
+import {
+  defaultBridgeModules,
+  PageScriptLibrary,
+  type BridgeModule,
+} from "./windows/pageScripts.js";
+import { ensurePrivateDir } from "./launch/paths.js";
+import { createLinuxPrivacy } from "./desktop/privacy.js";
+import { readSettings, resolveHeadless, type ChromiumBackendSettings } from "./launch/settings.js";
+import { createLinuxShell } from "./desktop/shell.js";
+import { findExecutable } from "./desktop/shellCommands.js";
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -1,5 +1,5 @@
 import { app } from "electron";
-import { TypedEmitter } from "../eventSource.js";
+import { TypedEmitter } from "../common/eventSource.js";
 import type {
   AboutPanelOptions,
   AppEvents,

@@ -1,5 +1,5 @@
 import type { WebContents } from "electron";
-import { TypedEmitter } from "../eventSource.js";
+import { TypedEmitter } from "../common/eventSource.js";
 import type { PageEvents, PageSession, PlatformPage, Unsubscribe } from "../types.js";
 import { toKeyInput } from "./keyInput.js";
 import { guarded } from "./listenerSafety.js";

@@ -1,5 +1,5 @@
 import { app, screen, type BrowserWindow, type Display as NativeDisplay } from "electron";
-import { TypedEmitter } from "../eventSource.js";
+import { TypedEmitter } from "../common/eventSource.js";
 import type {
   Display,
   OperatingSystem,

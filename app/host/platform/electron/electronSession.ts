@@ -1,5 +1,5 @@
 import type { DownloadItem as NativeDownloadItem, Session, WebContents } from "electron";
-import { TypedEmitter } from "../eventSource.js";
+import { TypedEmitter } from "../common/eventSource.js";
 import type {
   DownloadEvents,
   DownloadItem,
@@ -11,7 +11,7 @@ import type {
   WebRequestObserver,
 } from "../types.js";
 import { guarded } from "./listenerSafety.js";
-import { WebRequestHub } from "../webRequestHub.js";
+import { WebRequestHub } from "../common/webRequestHub.js";
 
 type Warn = (...params: unknown[]) => void;
 

@@ -1,5 +1,5 @@
 import type { BrowserWindow } from "electron";
-import { TypedEmitter } from "../eventSource.js";
+import { TypedEmitter } from "../common/eventSource.js";
 import type {
   AlwaysOnTopLevel,
   PlatformWindow,

@@ -1,4 +1,4 @@
-import { ERR_FAILED, PageLoadFailure, errorNameOf } from "../loadFailure.js";
+import { ERR_FAILED, PageLoadFailure, errorNameOf } from "../common/loadFailure.js";
 import type { LoadFailure } from "../types.js";
 
 /**

@@ -1,5 +1,5 @@
-import { createCancellableEvent } from "../eventSource.js";
-import { QuittableApp } from "../quittableApp.js";
+import { createCancellableEvent } from "../common/eventSource.js";
+import { QuittableApp } from "../common/quittableApp.js";
 import type { AboutPanelOptions, OperatingSystem, PathName, PlatformApp } from "../types.js";
 import type { MemoryWindows } from "./windows.js";
 

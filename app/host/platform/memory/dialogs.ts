@@ -5,7 +5,7 @@ import type {
   OpenDialogResult,
   PlatformWindow,
 } from "../types.js";
-import { destroyedError } from "../destroyedError.js";
+import { destroyedError } from "../common/destroyedError.js";
 
 export interface RecordedMessageBox {
   window: PlatformWindow | null;

@@ -1,6 +1,6 @@
-import { HostMessageRegistry, messageSender } from "../hostMessageRegistry.js";
+import { HostMessageRegistry, messageSender } from "../common/hostMessageRegistry.js";
 import type { MessageSender } from "../types.js";
-import { destroyedError } from "../destroyedError.js";
+import { destroyedError } from "../common/destroyedError.js";
 import type { MemoryWindow } from "./window.js";
 
 /** Copies values as the message channel between page and host would (structured clone). */

@@ -1,5 +1,5 @@
-import { destroyedError } from "../destroyedError.js";
-import { TypedEmitter } from "../eventSource.js";
+import { destroyedError } from "../common/destroyedError.js";
+import { TypedEmitter } from "../common/eventSource.js";
 import type {
   KeyInput,
   PageEvents,
@@ -7,7 +7,7 @@ import type {
   PlatformPage,
   RenderProcessGoneDetails,
 } from "../types.js";
-import { createCancellableEvent } from "../eventSource.js";
+import { createCancellableEvent } from "../common/eventSource.js";
 import { ListenerErrors } from "./listenerErrors.js";
 import {
   ERR_ABORTED,
@@ -15,7 +15,7 @@ import {
   ERR_INVALID_URL,
   PageLoadFailure,
   errorNameOf,
-} from "../loadFailure.js";
+} from "../common/loadFailure.js";
 
 /** How a requested address loads in automatic mode: fine, or failing with an engine error. */
 export type LoadOutcome = "ok" | { errorCode: number; errorDescription: string };

@@ -1,4 +1,4 @@
-import { TypedEmitter } from "../eventSource.js";
+import { TypedEmitter } from "../common/eventSource.js";
 import type {
   Display,
   OperatingSystem,
@@ -14,7 +14,7 @@ import {
   distanceBetween,
   distanceToPoint,
   intersectionArea,
-} from "../geometry.js";
+} from "../common/geometry.js";
 
 /** What a test gives to describe a display; missing parts are derived from `bounds`. */
 export interface DisplaySpec {

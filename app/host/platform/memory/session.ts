@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { DownloadItemState } from "../downloadItemState.js";
-import { TypedEmitter } from "../eventSource.js";
-import { ALL_STORAGE_KINDS } from "../storageKinds.js";
+import { DownloadItemState } from "../common/downloadItemState.js";
+import { TypedEmitter } from "../common/eventSource.js";
+import { ALL_STORAGE_KINDS } from "../common/storageKinds.js";
 import type {
   DownloadState,
   PageSession,

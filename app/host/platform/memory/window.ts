@@ -1,7 +1,7 @@
-import { createCancellableEvent } from "../eventSource.js";
-import { copyRectangle, sameRectangle } from "../geometry.js";
+import { createCancellableEvent } from "../common/eventSource.js";
+import { copyRectangle, sameRectangle } from "../common/geometry.js";
 import type { AlwaysOnTopLevel, PlatformWindow, Rectangle, WindowOptions } from "../types.js";
-import { WindowStateMirror, type WindowStateHost } from "../windowStateMirror.js";
+import { WindowStateMirror, type WindowStateHost } from "../common/windowStateMirror.js";
 import type { MemoryPage } from "./page.js";
 
 /** Height of the title bar of a framed window with the default title-bar style. */

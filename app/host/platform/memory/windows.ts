@@ -1,5 +1,5 @@
 import type { PlatformWindow, Rectangle, WindowOptions, WindowsPort } from "../types.js";
-import { DEFAULT_WINDOW_SIZE, WindowList, type WindowListNeeds } from "../windowList.js";
+import { DEFAULT_WINDOW_SIZE, WindowList, type WindowListNeeds } from "../common/windowList.js";
 import { ListenerErrors } from "./listenerErrors.js";
 import type { MemoryPage } from "./page.js";
 import { MemoryWindow, type WindowHost } from "./window.js";

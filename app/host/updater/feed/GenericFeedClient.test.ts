@@ -10,7 +10,11 @@ import {
   type ReleaseFixture,
 } from "../../../../demo/update-service/testing/releaseFixture.js";
 import { feedAddress } from "../buildIdentity.js";
-import type { ReleaseInfo, UpdateLibraryEvent } from "../updateLibrary.js";
+import {
+  UPDATE_LIBRARY_EVENTS,
+  type ReleaseInfo,
+  type UpdateLibraryEvent,
+} from "../updateLibrary.js";
 import { GenericFeedClient, type ReleaseInstaller } from "./GenericFeedClient.js";
 
 let fixture: ReleaseFixture;
@@ -42,14 +46,7 @@ function client(baseUrl: string, installer: ReleaseInstaller | null = null) {
     quitAndRelaunch: () => relaunches.push(1),
   });
   library.setAutoDownload(false);
-  for (const event of [
-    "checking-for-update",
-    "update-available",
-    "update-not-available",
-    "error",
-    "download-progress",
-    "update-downloaded",
-  ] as const) {
+  for (const event of UPDATE_LIBRARY_EVENTS) {
     library.on(event, (arg?: unknown) => events.push({ event, arg }));
   }
   library.setFeedURL({

@@ -9,6 +9,7 @@ import { installMacDrivers } from "./audio/driverInstallation.js";
 import { openSystemPreferences } from "./audio/systemPreferences.js";
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
+import { wireRemoteControl } from "./remoteControl/wiring.js";
 import { seams } from "./seams.js";
 import {
   announceUpdaterLoad,
@@ -40,6 +41,7 @@ export function wireSubsystems(): void {
   seams.setupAudioRequestHandlers = () => setupAudioRequestHandlers();
   seams.openSystemPreferences = (target) => openSystemPreferences(target);
   wireSessionWindows();
+  wireRemoteControl();
 
   // Updates: the backend's entry may have chosen its own library (Electron's) already.
   if (!updateLibraryIsChosen()) useUpdateLibrary(createGenericFeedLibrary);

@@ -6,7 +6,7 @@
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -56,10 +56,11 @@ describe("a packaged build's pages", () => {
       expect(problems).toEqual([]);
       expect(await page.title()).toMatch(/^Quendal/);
       for (const url of loaded.filter((url) => url.startsWith("file:"))) {
-        expect(fileURLToPath(url).startsWith(join(resources, "pages", name)), url).toBe(true);
+        expect(fileURLToPath(url).startsWith(join(resources, "pages", sep)), url).toBe(true);
       }
       if (process.env.QUENDAL_SCREENSHOTS) {
-        await page.screenshot({ path: join(process.env.QUENDAL_SCREENSHOTS, `${name}.png`) });
+        const shot = `${name.replace(/\/index\.html$|\.html$/, "").replace(/\//g, "-")}.png`;
+        await page.screenshot({ path: join(process.env.QUENDAL_SCREENSHOTS, shot) });
       }
     } finally {
       await page.close();

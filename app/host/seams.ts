@@ -12,6 +12,11 @@ import { platform } from "./platform/current.js";
 import { shared, type EnvironmentRecord, type SessionUpdater } from "./shared.js";
 import { setAppQuitStateForShutdown } from "./utils/closeGuard.js";
 import { hostLog } from "./utils/hostLog.js";
+import {
+  destroyWindow,
+  getRemoteDesktopBarWindow,
+  getRemoteDesktopBordersWindow,
+} from "./utils/windowUtils.js";
 
 export interface HostSeams {
   /** Close and quit guard: true when the guard took over this quit (cleanup must not run). */
@@ -63,6 +68,8 @@ export interface HostSeams {
   stopAllRemoteDesktop(): Promise<void>;
   /** Remote control: pointer and keyboard injection for every other payload type. */
   handleRemoteDesktopEvent(type: string, payload: Record<string, unknown>): Promise<void>;
+  /** Remote control: destroys the overlay windows (borders and bar) that exist. */
+  closeRemoteDesktopWindows(): void;
   /** Remote control: publishes the clipboard to the controller's pages. */
   getClipboard(remoteControllerId: unknown): Promise<void>;
 
@@ -112,6 +119,10 @@ function defaultSeams(): HostSeams {
     switchRemoteDesktop: () => Promise.resolve(),
     stopAllRemoteDesktop: () => Promise.resolve(),
     handleRemoteDesktopEvent: () => Promise.resolve(),
+    closeRemoteDesktopWindows: () => {
+      destroyWindow(getRemoteDesktopBordersWindow());
+      destroyWindow(getRemoteDesktopBarWindow());
+    },
     getClipboard: () => Promise.resolve(),
     openSystemPreferences: () => Promise.resolve(),
     installInputHooks: () => undefined,

@@ -11,6 +11,7 @@ import {
   handleProtectedWindowClose,
   setAppQuitStateForShutdown,
 } from "./utils/closeGuard.js";
+import { wireSessionWindows } from "./windows/sessionWiring.js";
 
 export function wireSubsystems(): void {
   seams.handleProtectedAppQuit = handleProtectedAppQuit;
@@ -18,4 +19,5 @@ export function wireSubsystems(): void {
   seams.handleProtectedWindowClose = handleProtectedWindowClose;
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
+  wireSessionWindows();
 }

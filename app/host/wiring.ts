@@ -5,6 +5,7 @@
  */
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
+import { setupMainWindowListeners } from "./requests/mainWindowRequests.js";
 import { seams } from "./seams.js";
 import {
   handleProtectedAppQuit,
@@ -17,6 +18,7 @@ export function wireSubsystems(): void {
   seams.handleProtectedAppQuit = handleProtectedAppQuit;
   seams.setAppQuitStateForShutdown = setAppQuitStateForShutdown;
   seams.handleProtectedWindowClose = handleProtectedWindowClose;
+  seams.setupMainWindowRequestHandlers = setupMainWindowListeners;
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
   wireSessionWindows();

@@ -25,7 +25,12 @@ export const THUMBNAIL_JPEG_QUALITY = 80;
 export const SCREEN_RECORDING_DENIED = "Screen recording denied by system";
 export const CAPTURE_FAILED = "Failed to get video sources";
 
-const PERMISSION_WORDS = ["screen recording denied by system", "not authorized", "permission", "denied"];
+const PERMISSION_WORDS = [
+  "screen recording denied by system",
+  "not authorized",
+  "permission",
+  "denied",
+];
 const SCREEN_NAME = /screen \d+/i;
 const SOURCE_KINDS: readonly SourceKind[] = ["screen", "window"];
 

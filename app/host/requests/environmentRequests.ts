@@ -82,7 +82,12 @@ export function changeEnvironment(value: unknown): void {
     if (isDebugMode()) hostLog().info("Environment already set, skipping update");
     return;
   }
-  const announcement = JSON.stringify(environment);
+  let announcement: string;
+  try {
+    announcement = JSON.stringify(environment);
+  } catch {
+    throw new TypeError("The environment record cannot be written as JSON");
+  }
   shared.environment = environment;
   tellAuthenticationPage(AUTH_PAGE.ENVIRONMENT_CHANGED, announcement);
 }

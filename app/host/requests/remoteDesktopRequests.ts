@@ -11,7 +11,12 @@ function restOf(payload: Record<string, unknown>): Record<string, unknown> {
   const rest: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(payload)) {
     if (key === "type") continue;
-    Object.defineProperty(rest, key, { value, enumerable: true, writable: true, configurable: true });
+    Object.defineProperty(rest, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return rest;
 }

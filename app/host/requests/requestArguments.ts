@@ -16,16 +16,23 @@ const MAX_LOGGED_DEPTH = 8;
 export function describeValue(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "a list";
-  if (typeof value === "object") return "an object";
+  if (typeof value === "object")
+    return isPlainObject(value) ? "an object" : "another kind of object";
   return typeof value;
 }
 
-/** A plain record (not a list, not null); `what` names it in the error. */
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** A plain record (no list, map, date or null); `what` names it in the error. */
 export function expectRecord(value: unknown, what: string): Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+  if (!isPlainObject(value)) {
     throw new TypeError(`${what} must be an object, received ${describeValue(value)}`);
   }
-  return value as Record<string, unknown>;
+  return value;
 }
 
 /** Text; `what` names it in the error. */
@@ -63,8 +70,7 @@ export function loggableJson(value: unknown): string {
       if (typeof inner !== "object" || inner === null) {
         return typeof inner === "bigint" ? String(inner) : inner;
       }
-      const parentDepth =
-        typeof this === "object" && this !== null ? (depth.get(this) ?? 0) : 0;
+      const parentDepth = typeof this === "object" && this !== null ? (depth.get(this) ?? 0) : 0;
       if (seen.has(inner)) return "[cycle]";
       if (parentDepth >= MAX_LOGGED_DEPTH) return "[nested too deep]";
       seen.add(inner);

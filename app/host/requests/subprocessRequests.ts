@@ -48,7 +48,11 @@ export async function stopSubprocess(value: unknown): Promise<void> {
   if (!error) return;
   if (isDebugMode()) {
     hostLog().error(
-      fillTemplate(KILL_FAILED, { command: entry.command, pid: entry.pid, error: errorJson(error) }),
+      fillTemplate(KILL_FAILED, {
+        command: entry.command,
+        pid: entry.pid,
+        error: errorJson(error),
+      }),
     );
   }
   throw error;

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { shared } from "../shared.js";
 import { disposeAll, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
 import { registerSubprocess, stopSubprocess } from "./subprocessRequests.js";
@@ -19,13 +19,11 @@ afterEach(() => {
 });
 
 /** A real shell with a child of its own, so that stopping it must take the tree down. */
-function startTree(): { shell: ChildProcess; exited: Promise<NodeJS.Signals | null> } {
+function startTree(): { shell: ChildProcess; exited: Promise<unknown> } {
   // A process group of its own, so that the test can end whatever is left of it.
   const shell = spawn("sh", ["-c", "sleep 60 & wait"], { stdio: "ignore", detached: true });
   children.push(shell);
-  const exited = new Promise<NodeJS.Signals | null>((resolve) =>
-    shell.once("exit", (_code, signal) => resolve(signal)),
-  );
+  const exited = new Promise((resolve) => shell.once("exit", resolve));
   return { shell, exited };
 }
 
@@ -63,8 +61,9 @@ describe("registered subprocesses", () => {
 
     await stopSubprocess({ pid: shell.pid });
 
-    expect(await exited).toBe("SIGTERM");
-    expect(isRunning(grandchild)).toBe(false);
+    // Both end (the shell by the signal, or by its child's end while it waits on it).
+    await exited;
+    await vi.waitFor(() => expect(isRunning(grandchild)).toBe(false), { timeout: 5000 });
     expect(shared.subProcesses).toEqual([{ pid: bystander.shell.pid, command: "sh" }]);
     expect(bystander.shell.exitCode).toBeNull();
   });

@@ -62,6 +62,7 @@ export function SignInForm({ client, describe, onSignedIn }: FormProps) {
       />
       <label className="inline">
         <input
+          id="sign-in-use-passcode"
           type="checkbox"
           checked={withPasscode}
           onChange={(e) => setWithPasscode(e.target.checked)}

@@ -50,7 +50,7 @@ import {
   PageScriptLibrary,
   type BridgeModule,
 } from "./windows/pageScripts.js";
-import { ensurePrivateDir } from "./launch/paths.js";
+import { ensurePrivateDir } from "../common/privateFiles.js";
 import { createLinuxPrivacy } from "./desktop/privacy.js";
 import { readSettings, resolveHeadless, type ChromiumBackendSettings } from "./launch/settings.js";
 import { createLinuxShell } from "./desktop/shell.js";

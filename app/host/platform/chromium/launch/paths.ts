@@ -8,7 +8,6 @@
  * - `resolvePaths(options)`: every `PathName` at once (userData, downloads, home, temp, exe,
  *   logs) plus `profile`, the engine's profile folder inside userData.
  * - `homeFolder(env)`: HOME of the given environment when it is absolute, else the account's.
- * - `ensurePrivateDir(path)`: creates a folder (and parents) readable by the user only.
  */
 
 import fs from "node:fs";
@@ -99,9 +98,4 @@ export function resolvePaths(options: ResolvePathsOptions): BackendPaths {
     logs: path.join(userData, LOGS_FOLDER_NAME),
     profile: path.join(userData, PROFILE_FOLDER_NAME),
   };
-}
-
-/** Creates the folder with mode 0700 when missing; an existing folder keeps its mode. */
-export function ensurePrivateDir(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }

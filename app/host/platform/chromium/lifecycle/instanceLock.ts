@@ -37,7 +37,7 @@ import os from "node:os";
 import path from "node:path";
 import type { LogPort, Unsubscribe } from "../../types.js";
 import { sleepSync, socketRequestSync } from "./lifecycleSocketSync.js";
-import { ensurePrivateDir } from "../launch/paths.js";
+import { ensurePrivateDir } from "../../common/privateFiles.js";
 
 export const LOCK_FILE_NAME = "instance.lock";
 export const SOCKET_FILE_NAME = "instance.sock";

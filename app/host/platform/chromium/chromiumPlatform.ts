@@ -237,7 +237,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const launch = async (switches: readonly string[]): Promise<void> => {
     ensurePrivateDir(paths.userData);
     ensurePrivateDir(paths.profile);
-    const outsideTmp = createEngineFolders(paths.profile, env);
+    const { folders, outsideTmp } = createEngineFolders(paths.profile, env);
     if (outsideTmp) {
       log.info(
         `[chromium] The profile path is too long for the engine's socket: its temp folder is ${outsideTmp}`,
@@ -266,7 +266,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     browser = await launchBrowser({
       executable: found.executable,
       args,
-      env: browserEnvironment(env, paths.profile),
+      env: browserEnvironment(env, folders),
       onOutput: (line) => engineLog.debug(`[chromium-engine] ${line}`),
     });
     log.info(

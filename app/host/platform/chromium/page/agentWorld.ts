@@ -38,7 +38,10 @@ function startAgent(config: AgentConfig): void {
   const post = (message: AgentMessage): void => binding(JSON.stringify(message));
 
   // --- key input, focus, geometry, pointer --------------------------------------------------
+  // Only what the user did counts: events a script makes up (isTrusted false) never become
+  // host key input, focus changes or pointer positions.
   const onKey = (event: KeyboardEvent): void => {
+    if (!event.isTrusted) return;
     post({
       t: "key",
       input: {
@@ -56,10 +59,10 @@ function startAgent(config: AgentConfig): void {
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);
   window.addEventListener("focus", (event) => {
-    if (event.target === window) post({ t: "focus" });
+    if (event.isTrusted && event.target === window) post({ t: "focus" });
   });
   window.addEventListener("blur", (event) => {
-    if (event.target === window) post({ t: "blur" });
+    if (event.isTrusted && event.target === window) post({ t: "blur" });
   });
 
   let geometryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -89,6 +92,7 @@ function startAgent(config: AgentConfig): void {
   window.addEventListener(
     "mousemove",
     (event) => {
+      if (!event.isTrusted) return;
       const now = Date.now();
       if (now - lastPointer < 100) return;
       lastPointer = now;

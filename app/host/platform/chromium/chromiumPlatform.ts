@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import treeKill from "tree-kill";
 import { isDebugMode } from "../../utils/debugMode.js";
+import { writeBridgeConsoleToLog } from "../common/bridgeConsoleLog.js";
 import { createNodeLog } from "../nodeLog.js";
 import type {
   BridgeKind,
@@ -123,6 +124,25 @@ const processTreeKill: ProcessTreeKill = (pid, signal, callback) => {
 
 const SCREEN_QUERY =
   "({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio: window.devicePixelRatio })";
+
+/** The log, whose page-entry collection writes the bridges' console lines into it. */
+function withBridgeConsole(log: LogPort, messages: ChromiumHostMessages): LogPort {
+  let collecting = false;
+  return {
+    error: (...params) => log.error(...params),
+    warn: (...params) => log.warn(...params),
+    info: (...params) => log.info(...params),
+    debug: (...params) => log.debug(...params),
+    getFilePath: () => log.getFilePath(),
+    setFileLevel: (level) => log.setFileLevel(level),
+    collectPageEntries() {
+      log.collectPageEntries();
+      if (collecting) return;
+      collecting = true;
+      writeBridgeConsoleToLog(messages, log);
+    },
+  };
+}
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const env: Env = options.env ?? process.env;
@@ -268,6 +288,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       args,
       env: browserEnvironment(env, folders),
       onOutput: (line) => engineLog.debug(`[chromium-engine] ${line}`),
+      warn: (line) => log.warn(line),
     });
     log.info(
       `[chromium] ${browser.product} is running (pid ${browser.pid}), connected over its pipe`,
@@ -381,7 +402,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     clipboard,
     privacy: createLinuxPrivacy(),
     shell: createLinuxShell({ env, log }),
-    log,
+    log: withBridgeConsole(log, messages),
     clock: realClock,
     processTreeKill,
     devTools: {

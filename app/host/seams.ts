@@ -10,7 +10,13 @@
 import type { CancellableEvent, PlatformApp, PlatformWindow } from "./platform/types.js";
 import { platform } from "./platform/current.js";
 import { shared, type EnvironmentRecord, type SessionUpdater } from "./shared.js";
+import { setAppQuitStateForShutdown } from "./utils/closeGuard.js";
 import { hostLog } from "./utils/hostLog.js";
+import {
+  destroyWindow,
+  getRemoteDesktopBarWindow,
+  getRemoteDesktopBordersWindow,
+} from "./utils/windowUtils.js";
 
 export interface HostSeams {
   /** Close and quit guard: true when the guard took over this quit (cleanup must not run). */
@@ -54,6 +60,8 @@ export interface HostSeams {
   stopQuendalMultiOutputDevice(): Promise<void>;
   /** Audio driver: the background installation started at start-up on macOS. */
   installAudioDriver(): Promise<void>;
+  /** Audio devices and media player: installs the handlers of the main bridge's requests. */
+  setupAudioRequestHandlers(): void;
 
   /** Remote control: session operations routed from the remote-control event request. */
   startRemoteDesktop(type: string, payload: Record<string, unknown>): Promise<void>;
@@ -62,6 +70,8 @@ export interface HostSeams {
   stopAllRemoteDesktop(): Promise<void>;
   /** Remote control: pointer and keyboard injection for every other payload type. */
   handleRemoteDesktopEvent(type: string, payload: Record<string, unknown>): Promise<void>;
+  /** Remote control: destroys the overlay windows (borders and bar) that exist. */
+  closeRemoteDesktopWindows(): void;
   /** Remote control: publishes the clipboard to the controller's pages. */
   getClipboard(remoteControllerId: unknown): Promise<void>;
 
@@ -77,11 +87,7 @@ export interface HostSeams {
 function defaultSeams(): HostSeams {
   return {
     handleProtectedAppQuit: () => false,
-    setAppQuitStateForShutdown: () => {
-      shared.appQuitRequestInFlight = false;
-      shared.appQuitGuardApproved = false;
-      shared.appQuitting = true;
-    },
+    setAppQuitStateForShutdown,
     setupAuthenticationWindowListeners: () => undefined,
     onAuthenticationWindowClosed: (window) => {
       if (shared.appQuitting) return;
@@ -110,11 +116,16 @@ function defaultSeams(): HostSeams {
     stopKavoMultiOutputDevice: () => Promise.resolve(),
     stopQuendalMultiOutputDevice: () => Promise.resolve(),
     installAudioDriver: () => Promise.resolve(),
+    setupAudioRequestHandlers: () => undefined,
     startRemoteDesktop: () => Promise.resolve(),
     stopRemoteDesktop: () => Promise.resolve(),
     switchRemoteDesktop: () => Promise.resolve(),
     stopAllRemoteDesktop: () => Promise.resolve(),
     handleRemoteDesktopEvent: () => Promise.resolve(),
+    closeRemoteDesktopWindows: () => {
+      destroyWindow(getRemoteDesktopBordersWindow());
+      destroyWindow(getRemoteDesktopBarWindow());
+    },
     getClipboard: () => Promise.resolve(),
     openSystemPreferences: () => Promise.resolve(),
     installInputHooks: () => undefined,

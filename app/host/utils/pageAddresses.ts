@@ -12,6 +12,8 @@ import { platform } from "../platform/current.js";
 export const PAGES = {
   SPLASH: "splash",
   AUTHENTICATION: "authentication",
+  REMOTE_DESKTOP_BAR: "remoteDesktopBar",
+  REMOTE_DESKTOP_BORDERS: "remoteDesktopBorders",
 } as const;
 
 export type PageName = (typeof PAGES)[keyof typeof PAGES];
@@ -28,12 +30,16 @@ export function pageUrl(page: PageName): string {
   return pathToFileURL(join(pagesFolder(), page, "index.html")).href;
 }
 
+/** Where this run looks for the 64 × 64 PNG application icon. */
+export function applicationIconFile(): string {
+  const { app } = platform();
+  return app.isPackaged && app.resourcesPath
+    ? join(app.resourcesPath, "icons", "64x64.png")
+    : join(projectRoot(), "app", "build", "icons", "64x64.png");
+}
+
 /** The 64 × 64 PNG application icon, when this run has one. */
 export function applicationIconPath(): string | undefined {
-  const { app } = platform();
-  const path =
-    app.isPackaged && app.resourcesPath
-      ? join(app.resourcesPath, "icons", "64x64.png")
-      : join(projectRoot(), "app", "build", "icons", "64x64.png");
+  const path = applicationIconFile();
   return existsSync(path) ? path : undefined;
 }

@@ -10,6 +10,7 @@ import { platform } from "../platform/current.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { getFileLastModifiedDate } from "./appInit.js";
+import { closeWindowSkippingGuardOnce } from "./closeGuard.js";
 import {
   LOG_MESSAGES,
   WINDOW_ATTRIBUTES,
@@ -177,13 +178,6 @@ export function injectCustomAttribute(win: Window, attribute: string, value: str
 
 // ---------------------------------------------------------------------------------------------
 // Window operations
-
-/** Asks the window to close; the close runs its handlers but passes the close guard once. */
-export function closeWindowSkippingGuardOnce(win: Window): void {
-  if (!isLiving(win)) return;
-  win.__skipCloseGuardOnce = true;
-  win.close();
-}
 
 /** Closes a living window past its guard and destroys it at once; others are ignored. */
 export function destroyWindow(win: Window): void {
@@ -381,4 +375,5 @@ export async function clearData(): Promise<void> {
   reloadWebContent();
 }
 
+export { closeWindowSkippingGuardOnce };
 export type { WindowType };

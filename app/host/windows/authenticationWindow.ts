@@ -6,7 +6,7 @@
 import { platform } from "../platform/current.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
-import { shared, type WindowStateRecord } from "../shared.js";
+import { shared } from "../shared.js";
 import {
   APP_NAME,
   DEEP_LINK_QUERY_PARAMETER,
@@ -20,22 +20,13 @@ import { isDebugMode } from "../utils/debugMode.js";
 import { hostLog } from "../utils/hostLog.js";
 import { PAGES, pageUrl } from "../utils/pageAddresses.js";
 import { removePrefix } from "../utils/stringUtils.js";
-import { createWindowStateRecords } from "../utils/windowStateStore.js";
 import {
   getAuthenticationWindow,
-  getLatestWindowState,
   getMainWindow,
   injectCustomAttribute,
   matchBounds,
 } from "../utils/windowUtils.js";
-
-/** The record the new window takes its geometry from: the one saved last. */
-function latestWindowState(): WindowStateRecord {
-  if (!shared.authenticationWindowState || !shared.mainWindowState) createWindowStateRecords();
-  return getLatestWindowState() === WINDOW_TYPES.MAIN
-    ? shared.mainWindowState!
-    : shared.authenticationWindowState!;
-}
+import { latestWindowState, sessionWindowBounds } from "./windowGeometry.js";
 
 function saveAuthenticationState(window: PlatformWindow): void {
   shared.authenticationWindowState?.saveState(window);
@@ -97,8 +88,6 @@ function wireLifecycle(window: PlatformWindow): void {
 export function createAuthenticationWindow(): PlatformWindow {
   hostLog().info(LOG_MESSAGES.CREATING_AUTHENTICATION_WINDOW);
   const state = latestWindowState();
-  const fallbackSize =
-    WINDOW_GEOMETRY.SIZE_RATIO * platform().screen.getPrimaryDisplay().workArea.width;
 
   const window = platform().windows.create({
     title: APP_NAME,
@@ -107,10 +96,7 @@ export function createAuthenticationWindow(): PlatformWindow {
     customWindowType: WINDOW_TYPES.AUTHENTICATION,
     bridge: "authentication",
     webviewTag: true,
-    ...(state.x !== undefined ? { x: state.x } : {}),
-    ...(state.y !== undefined ? { y: state.y } : {}),
-    width: state.width >= WINDOW_GEOMETRY.MIN_DEFAULT_WIDTH ? state.width : fallbackSize,
-    height: state.height >= WINDOW_GEOMETRY.MIN_DEFAULT_HEIGHT ? state.height : fallbackSize,
+    ...sessionWindowBounds(state),
   });
   injectCustomAttribute(window, WINDOW_ATTRIBUTES.TYPE, WINDOW_TYPES.AUTHENTICATION);
 

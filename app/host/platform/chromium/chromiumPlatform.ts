@@ -11,6 +11,8 @@ import treeKill from "tree-kill";
 import { isDebugMode } from "../../utils/debugMode.js";
 import { writeBridgeConsoleToLog } from "../common/bridgeConsoleLog.js";
 import { createNodeLog } from "../nodeLog.js";
+import { createNutDesktopInput } from "../common/nutDesktopInput.js";
+import { UiohookInputHook } from "../common/uiohookInputHook.js";
 import type {
   BridgeKind,
   ClockPort,
@@ -411,6 +413,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           new Error("[chromium] Developer-tool extensions cannot be installed on this backend"),
         ),
     },
+    input: createNutDesktopInput(),
+    inputHook: new UiohookInputHook((line) => log.warn(line)),
     headless,
     profileDir: paths.profile,
     quitted,

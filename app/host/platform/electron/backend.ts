@@ -1,8 +1,8 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { app, session, type Session, type WebContents } from "electron";
 import { writeBridgeConsoleToLog } from "../common/bridgeConsoleLog.js";
+import { createNutDesktopInput } from "../common/nutDesktopInput.js";
 import { killProcessTree } from "../processTreeKill.js";
+import { UiohookInputHook } from "../common/uiohookInputHook.js";
 import type {
   DevToolsInstallerPort,
   OperatingSystem,
@@ -21,10 +21,8 @@ import { ElectronClipboard, ElectronPrivacy, ElectronShell } from "./electronSys
 import { ElectronWindows } from "./electronWindows.js";
 import { createElectronLog } from "./log.js";
 import { decidePermission } from "./permissions.js";
+import { preloadPath } from "./preloadPath.js";
 import { systemClock } from "./systemClock.js";
-
-/** The bundled preload, written beside this module by the preload build step. */
-export const PRELOAD_FILE = "preload.cjs";
 
 function capabilitiesFor(os: OperatingSystem): PlatformCapabilities {
   return {
@@ -53,7 +51,6 @@ const noDevToolsInstaller: DevToolsInstallerPort = {
 
 /** Creates the Electron backend. Call once, in Electron's main process, before it is ready. */
 export function createElectronPlatform(): Platform {
-  const preloadPath = join(dirname(fileURLToPath(import.meta.url)), PRELOAD_FILE);
   // The log is needed by every other part; page entries are accepted once messages exist.
   let acceptPageEntries = (): void => undefined;
   const log = createElectronLog(() => acceptPageEntries());
@@ -63,12 +60,14 @@ export function createElectronPlatform(): Platform {
   const os = electronApp.os;
   const shell = new ElectronShell(os, (line) => log.warn(line));
 
+  const clock = systemClock();
   const sessions = new Map<Session, ElectronSession>();
   const windows: ElectronWindows = new ElectronWindows({
-    preloadPath,
+    preloadPath: preloadPath(),
     sessionOf: (contents) => sessionWrapper(contents.session),
     onCreated: (window) => electronApp.windowCreated(window),
     warn,
+    system: { os, clock },
   });
   function sessionWrapper(native: Session): ElectronSession {
     let wrapper = sessions.get(native);
@@ -130,8 +129,10 @@ export function createElectronPlatform(): Platform {
     privacy: new ElectronPrivacy(os),
     shell,
     log,
-    clock: systemClock(),
+    clock,
     processTreeKill: killProcessTree,
     devTools: noDevToolsInstaller,
+    input: createNutDesktopInput(),
+    inputHook: new UiohookInputHook(warn),
   };
 }

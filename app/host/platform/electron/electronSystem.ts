@@ -2,6 +2,7 @@ import { clipboard, shell, systemPreferences } from "electron";
 import { openExternalChecked } from "../externalLinks.js";
 import type {
   ClipboardPort,
+  ExternalOpenPurpose,
   MediaAccessStatus,
   MediaKind,
   OperatingSystem,
@@ -42,12 +43,18 @@ export class ElectronClipboard implements ClipboardPort {
   }
 }
 
-/** macOS privacy settings; every other system answers "granted" and true. */
+/**
+ * Privacy settings. macOS and Windows answer the media access status from the system (Windows:
+ * its camera and microphone privacy switches; screen capture is always granted there); asking
+ * for access and the accessibility trust exist on macOS only. Elsewhere "granted" and true.
+ */
 export class ElectronPrivacy implements PrivacyPort {
   constructor(private readonly os: OperatingSystem) {}
 
   getMediaAccessStatus(kind: MediaKind): MediaAccessStatus {
-    return this.os === "darwin" ? systemPreferences.getMediaAccessStatus(kind) : "granted";
+    return this.os === "darwin" || this.os === "win32"
+      ? systemPreferences.getMediaAccessStatus(kind)
+      : "granted";
   }
   askForMediaAccess(kind: "camera" | "microphone"): Promise<boolean> {
     return this.os === "darwin" ? systemPreferences.askForMediaAccess(kind) : Promise.resolve(true);
@@ -64,7 +71,8 @@ export class ElectronShell implements ShellPort {
     private readonly warn: (line: string) => void,
   ) {}
 
-  openExternal(url: string): Promise<void> {
-    return openExternalChecked(url, this.os, (allowed) => shell.openExternal(allowed), this.warn);
+  openExternal(url: string, options?: { purpose?: ExternalOpenPurpose }): Promise<void> {
+    const open = (allowed: string) => shell.openExternal(allowed);
+    return openExternalChecked(url, this.os, open, this.warn, options?.purpose);
   }
 }

@@ -151,7 +151,7 @@ describe.skipIf(!canRun)("the close guard on the Chromium backend", () => {
 
     // "Close Anyway".
     answer(1);
-    const closed = new Promise((resolve) => room.once("closed", resolve));
+    const closed = new Promise<void>((resolve) => room.once("closed", () => resolve()));
     await requestWindowManagerClose(xServer.display, xWindowOf());
     await closed;
     expect(asked()).toHaveLength(2);
@@ -191,9 +191,11 @@ describe.skipIf(!canRun)("the close guard on the Chromium backend", () => {
 
   it("asks the page before quitting; keep stays, quit anyway quits", async () => {
     const room = await protectedRoom("r1");
+    let quitDone = false;
+    void platform.quitted.then(() => (quitDone = true));
     platform.app.quit();
     await eventually(async () => (await requestsSeen(room)).quit === 1, "the quit request");
-    expect(platform.app.hasQuit).toBe(false);
+    expect(quitDone).toBe(false);
 
     const before = asked().length;
     answer(0);
@@ -201,7 +203,7 @@ describe.skipIf(!canRun)("the close guard on the Chromium backend", () => {
     expect(asked()).toHaveLength(before + 1);
     expect(asked()[before]!.options.buttons).toEqual(["Keep App Open", "Quit Anyway"]);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect([platform.app.hasQuit, room.isDestroyed()]).toEqual([false, false]);
+    expect([quitDone, room.isDestroyed()]).toEqual([false, false]);
 
     answer(1);
     platform.app.quit();

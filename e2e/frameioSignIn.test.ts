@@ -91,7 +91,7 @@ describe("the Frame.io sign-in", () => {
     expect(window.getBounds()).toMatchObject({ width: 500, height: 500 });
     // The sign-in pages get no bridge.
     expect((window as ChromiumWindow).options.bridge).toBeNull();
-    const closed = new Promise((resolve) => window.once("closed", resolve));
+    const closed = new Promise<void>((resolve) => window.once("closed", () => resolve()));
 
     await eventually(
       async () => ((await room.page.executeJavaScript("window.codes.length")) as number) > 0,

@@ -123,11 +123,13 @@ describe.each(PACKAGED_SYSTEMS)("a packaged run on $os", (system) => {
     }
   });
 
-  it("ships files that the build has written, for what is built on this machine", () => {
-    const shipped = new ShippedFiles(config, system);
+  it("is among the files the build ships, for what is built on this machine", () => {
+    const listed = new Map(
+      new ShippedFiles(config, system).list().map(({ packaged, source }) => [packaged, source]),
+    );
     for (const { what, path } of openedPaths(config, system).filter((entry) => entry.builtHere)) {
-      const source = shipped.sourceOf(path)?.source;
-      expect(source && existsSync(source), `${what} from ${source}`).toBe(true);
+      const source = listed.get(path);
+      expect(source && existsSync(source), `${what} at ${path}`).toBe(true);
     }
   });
 

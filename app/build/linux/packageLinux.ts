@@ -58,6 +58,8 @@ export interface LinuxPackageOptions {
   /** Default: the package's own version. */
   version?: string;
   arch?: string;
+  /** Default: the page build's output (`PAGE_BUILD_OUTPUT`); tests give pages of their own. */
+  pagesFolder?: string;
   log?: (line: string) => void;
 }
 
@@ -173,8 +175,8 @@ export async function packageLinuxRelease(
   writeFileSync(join(appFolder, "package.json"), releasePackageJson(projectRoot, version));
   copyProductionPackages(projectRoot, appFolder);
 
-  const pages = join(projectRoot, PAGE_BUILD_OUTPUT);
-  if (!existsSync(pages)) fail(`${PAGE_BUILD_OUTPUT} is missing; run npm run build first`);
+  const pages = options.pagesFolder ?? join(projectRoot, PAGE_BUILD_OUTPUT);
+  if (!existsSync(pages)) fail(`${pages} is missing; run npm run build first`);
   cpSync(pages, join(resources, "pages"), { recursive: true });
   mkdirSync(join(resources, "icons"));
   cpSync(join(projectRoot, "app", "build", "icons"), join(resources, "icons"), {

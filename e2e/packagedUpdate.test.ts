@@ -23,6 +23,7 @@ import {
   type TestServer,
 } from "./chromiumHarness.js";
 import { updateFlowPageHtml } from "./fixtures/updateFlowPage.js";
+import { PAGES } from "../app/host/utils/pageAddresses.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const TOKEN = "e2e-update-token";
@@ -87,9 +88,8 @@ function launch(...args: string[]): ChildProcess {
 function pagesFor(web: TestServer, serviceUrl: string): string {
   const pages = path.join(box.root, "pages");
   fs.cpSync(path.join(root, "dist", "pages"), pages, { recursive: true });
-  fs.mkdirSync(path.join(pages, "authentication"), { recursive: true });
   fs.writeFileSync(
-    path.join(pages, "authentication", "index.html"),
+    path.join(pages, PAGES.AUTHENTICATION),
     updateFlowPageHtml({
       environmentUrl: web.origin.replace("127.0.0.1", "localhost"),
       updateServiceUrl: serviceUrl,

@@ -149,6 +149,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (box) await stopShell();
+  if (process.env.QUENDAL_TEST_LOG === "1") {
+    const log = path.join(box.userData, "logs", "main.log");
+    if (fs.existsSync(log)) console.log(fs.readFileSync(log, "utf8"));
+    console.log(traces.join("\n"));
+  }
   for (const child of started) if (child.exitCode === null) child.kill("SIGKILL");
   await service?.close();
   await web?.close();
@@ -204,7 +209,7 @@ describe("a packaged Linux build", () => {
     );
     expect(currentVersion()).toBe(N1);
     expect(fs.readdirSync(path.join(installRoot, "versions")).sort()).toEqual([N, N1].sort());
-    expect(traces.filter((t) => t.startsWith("auth:")).length).toBeGreaterThanOrEqual(2);
+    expect(traces.filter((t) => t === "signed-in").length).toBeGreaterThanOrEqual(2);
     expect(traces.some((t) => t.startsWith("updater-error"))).toBe(false);
   }, 180_000);
 });

@@ -101,6 +101,8 @@ function pagesFor(web: TestServer, serviceUrl: string): string {
 
 beforeAll(async () => {
   box = sandbox();
+  // An installed copy runs as users run it: a production run.
+  delete box.env.NODE_ENV;
   releases = path.join(box.root, "releases");
   installRoot = path.join(box.root, "install");
   web = await startServer({

@@ -101,8 +101,9 @@ function pagesFor(web: TestServer, serviceUrl: string): string {
 
 beforeAll(async () => {
   box = sandbox();
-  // An installed copy runs as users run it: a production run.
-  delete box.env.NODE_ENV;
+  // Not a production run: the installed copy then looks for the local service programs in the
+  // project tree and starts none (the video engine's fixed port belongs to other tests here).
+  box.env.NODE_ENV = "test";
   releases = path.join(box.root, "releases");
   installRoot = path.join(box.root, "install");
   web = await startServer({

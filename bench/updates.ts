@@ -20,13 +20,13 @@ import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import { pathToFileURL } from "node:url";
+import { median, quietLog } from "./common/measure.js";
 import { writeChannelFileEntry } from "../demo/update-service/channelEntry.js";
 import { publishRelease } from "../demo/update-service/publish.js";
 import { setPlatform } from "../app/host/platform/current.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
-import type { LogPort } from "../app/host/platform/types.js";
 import { shared } from "../app/host/shared.js";
 import { AppUpdater } from "../app/host/updater/AppUpdater.js";
 import { feedAddress } from "../app/host/updater/buildIdentity.js";
@@ -41,22 +41,6 @@ const CHECKS = 40;
 const DOWNLOADS = 3;
 const RELEASE_SIZE = 32 * 1024 * 1024;
 const IDENTITY = { version: "1.8.0", os: "linux", arch: process.arch } as const;
-
-const quiet: LogPort = {
-  error: (...p) => console.error(...p),
-  warn: () => undefined,
-  info: () => undefined,
-  debug: () => undefined,
-  getFilePath: () => null,
-  setFileLevel: () => undefined,
-  collectPageEntries: () => undefined,
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** The updater page: sends update requests and times the updater messages that answer them. */
 const PAGE = `<!doctype html><title>Updater bench</title><script>
@@ -153,7 +137,7 @@ async function main(): Promise<void> {
   const platform = createChromiumPlatform({
     env,
     settings: readSettings(env),
-    log: quiet,
+    log: quietLog,
     exitProcess: false,
     resourcesPath: path.join(work, "resources"),
   });

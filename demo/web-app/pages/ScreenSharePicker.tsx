@@ -1,7 +1,42 @@
 /** Choosing a screen or window to share, from the shell's capture sources with thumbnails. */
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { Alert } from "../../../app/pages/shell/Alert.js";
-import { failureText, mainBridge, type CaptureSource } from "./mainBridge.js";
+import { failureText, mainBridge, NOTICES, type CaptureSource } from "./mainBridge.js";
+
+/** The shared screen, controlled by a (pretend) participant through the shell's remote control. */
+function RemoteControl({ screen }: { screen: CaptureSource }) {
+  const bridge = mainBridge();
+  const [controlled, setControlled] = useState(false);
+  useEffect(() => bridge?.on(NOTICES.STOP_REMOTE_CONTROL, () => setControlled(false)), [bridge]);
+  const start = () => {
+    bridge?.remoteDesktopEvent({
+      type: "start-remote-desktop",
+      screenId: screen.id,
+      controllerId: "demo-participant",
+    });
+    setControlled(true);
+  };
+  const stop = () => {
+    bridge?.remoteDesktopEvent({ type: "stop-all-remote-desktop" });
+    setControlled(false);
+  };
+  return controlled ? (
+    <div className="actions">
+      <span role="status">
+        A participant may control {screen.name}. Press Escape twice to stop.
+      </span>
+      <button type="button" onClick={stop}>
+        Stop remote control
+      </button>
+    </div>
+  ) : (
+    <div className="actions">
+      <button type="button" onClick={start} disabled={!bridge}>
+        Let a participant control this screen
+      </button>
+    </div>
+  );
+}
 
 export function ScreenSharePicker() {
   const bridge = mainBridge();
@@ -37,6 +72,7 @@ export function ScreenSharePicker() {
           </button>
         </div>
       )}
+      {chosen?.type === "screen" && <RemoteControl screen={chosen} />}
       {sources && !chosen && (
         <div className="sources" role="group" aria-label="Screens and windows">
           {sources.length === 0 && <p className="muted">Nothing can be shared right now.</p>}

@@ -1,24 +1,29 @@
 /** Choosing a screen or window to share, from the shell's capture sources with thumbnails. */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Alert } from "../../../app/pages/shell/Alert.js";
 import { failureText, mainBridge, NOTICES, type CaptureSource } from "./mainBridge.js";
 
-/** The shared screen, controlled by a (pretend) participant through the shell's remote control. */
+const CONTROLLER = "demo-participant";
+
+/**
+ * The shared screen, handed to a (pretend) participant's remote control. The shell's own stop
+ * (its bar, a double Escape) asks this page to end the session, which it does.
+ */
 function RemoteControl({ screen }: { screen: CaptureSource }) {
   const bridge = mainBridge();
   const [controlled, setControlled] = useState(false);
-  useEffect(() => bridge?.on(NOTICES.STOP_REMOTE_CONTROL, () => setControlled(false)), [bridge]);
-  const start = () => {
-    bridge?.remoteDesktopEvent({
-      type: "start-remote-desktop",
-      screenId: screen.id,
-      controllerId: "demo-participant",
-    });
-    setControlled(true);
-  };
+  const event = (type: string) =>
+    bridge?.remoteDesktopEvent({ type, screenId: screen.id, controllerId: CONTROLLER });
   const stop = () => {
-    bridge?.remoteDesktopEvent({ type: "stop-all-remote-desktop" });
+    event("stop-remote-desktop");
     setControlled(false);
+  };
+  const stopRef = useRef(stop);
+  stopRef.current = controlled ? stop : () => undefined;
+  useEffect(() => bridge?.on(NOTICES.STOP_REMOTE_CONTROL, () => stopRef.current()), [bridge]);
+  const start = () => {
+    event("start-remote-desktop");
+    setControlled(true);
   };
   return controlled ? (
     <div className="actions">

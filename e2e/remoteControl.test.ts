@@ -123,7 +123,10 @@ beforeAll(async () => {
   // The input addons act on the X server this process names.
   process.env.DISPLAY = xServer.display;
   box = sandbox({ DISPLAY: xServer.display, QUENDAL_HEADLESS: "never" });
-  server = await startServer({ "/meeting": html(MEETING_PAGE, "Meeting") });
+  server = await startServer({
+    "/meeting": html(MEETING_PAGE, "Meeting"),
+    "/shell": html("<p>A shell window</p>", "Shell window"),
+  });
   platform = createChromiumPlatform({
     env: box.env,
     settings: readSettings(box.env),
@@ -293,13 +296,57 @@ describe("a control session", () => {
     await screenshot("dragged");
   });
 
-  it("asks every page to stop when Stop is clicked, without starting a drag", async () => {
+  it("puts back a shell window moved on the controlled screen, once, without end", async () => {
+    const shell = platform.windows.create({ x: 300, y: 200, width: 400, height: 300 });
+    await shell.page.loadURL(server.url("/shell"));
+    shell.show();
+    const search = () => x("xdotool", "search", "--name", "^Shell window$").catch(() => "");
+    await eventually(async () => (await search()).trim() !== "", "the shell window");
+    const id = (await search()).trim().split("\n")[0]!;
+    let moves = 0;
+    shell.on("move", () => moves++);
+    // Moved by something else than the host (as a window manager's drag does).
+    await x("xdotool", "windowmove", id, "500", "300");
+    await eventually(() => moves > 0, "the engine to report the move");
+    // Nowhere to go but the controlled screen itself: it lands at the last position, clamped
+    // into the screen, and stays there.
+    await eventually(
+      () => shell.getBounds().x === 0 && shell.getBounds().y === 0,
+      "the window put back",
+    );
+    await eventually(async () => (await pointer()).x === 0, "the pointer along");
+    const settled = moves;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(moves - settled).toBeLessThanOrEqual(1);
+    expect(shell.getBounds()).toMatchObject({ x: 0, y: 0, width: 400, height: 300 });
+    shell.destroy();
+  });
+
+  it("keeps the bar above a window shown over it, and Stop there asks every page to stop", async () => {
     const bar = getRemoteDesktopBarWindow()!.getBounds();
+    const cover = platform.windows.create({ ...bar, x: bar.x - 20, y: bar.y - 20, width: 600 });
+    await cover.page.loadURL(server.url("/shell"));
+    cover.show();
+    await eventually(
+      async () =>
+        (
+          await x("xdotool", "search", "--onlyvisible", "--name", "^Shell window$").catch(() => "")
+        ).trim() !== "",
+      "the window over the bar",
+    );
     const before = await inMeeting<number>("window.stops");
     const button = (await getRemoteDesktopBarWindow()!.page.executeJavaScript(
       "(() => { const r = document.getElementById('stopBtn').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()",
     )) as { x: number; y: number };
     await x("xdotool", "mousemove", String(bar.x + button.x), String(bar.y + button.y));
+    const barIds = (await x("xdotool", "search", "--name", "^Quendal - Remote Desktop Bar$"))
+      .trim()
+      .split("\n");
+    await eventually(async () => {
+      const under = /^WINDOW=(\d+)$/m.exec(await x("xdotool", "getmouselocation", "--shell"));
+      return barIds.includes(under?.[1] ?? "");
+    }, "the bar above the window shown over it");
+    await screenshot("bar-above");
     await x("xdotool", "click", "1");
     await eventually(
       async () => (await inMeeting<number>("window.stops")) > before,
@@ -307,6 +354,7 @@ describe("a control session", () => {
     );
     expect(shared.remoteDesktopDragPosition).toBeUndefined();
     expect(getRemoteDesktopBarWindow()!.getBounds()).toEqual(bar);
+    cover.destroy();
   });
 
   it("stops on two real Escape presses: every page hears it, and the stop shows the windows", async () => {

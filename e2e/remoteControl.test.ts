@@ -347,10 +347,14 @@ describe("a control session", { timeout: 60_000 }, () => {
     const barIds = (await x("xdotool", "search", "--name", "^Quendal - Remote Desktop Bar$"))
       .trim()
       .split("\n");
-    await until(async () => {
+    const barOnTop = async () => {
       const under = /^WINDOW=(\d+)$/m.exec(await x("xdotool", "getmouselocation", "--shell"));
       return barIds.includes(under?.[1] ?? "");
-    }, "the bar above the window shown over it");
+    };
+    await until(barOnTop, "the bar above the window shown over it");
+    // The engine activates a shown window a moment later; the bar stays on top all the same.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await until(barOnTop, "the bar still above the window shown over it");
     await screenshot("bar-above");
     await x("xdotool", "click", "1");
     await until(async () => (await inMeeting<number>("window.stops")) > before, "the stop notice");

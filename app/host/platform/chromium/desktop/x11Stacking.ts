@@ -32,7 +32,9 @@ const SEARCH_PAUSE_MS = 100;
  * The engine maps and raises a window a moment after it answered the command that showed it:
  * the kept windows are raised again after these pauses (ms), so that they end on top.
  */
-const RAISE_AGAIN_AFTER_MS = [0, 100, 300, 1000];
+const RAISE_AGAIN_AFTER_MS = [0, 100, 300];
+/** How often the kept windows are raised again while any is kept. */
+const REFRESH_MS = 1000;
 
 /** The title as an anchored POSIX regular expression that matches only itself. */
 export function exactTitlePattern(title: string): string {
@@ -78,35 +80,78 @@ export function createX11Stacking(options: {
     }
   };
 
-  const lift = async (window: KeptWindow): Promise<void> => {
-    const pid = options.browserPid();
-    if (pid === null || window.isDestroyed() || !window.isVisible()) return;
+  /** The X windows of a kept window, looked up again when its title changed. */
+  const found = new Map<KeptWindow, { title: string; ids: string[]; above: boolean }>();
+  const idsOf = async (window: KeptWindow, pid: number): Promise<string[]> => {
     const title = window.getTitle();
-    if (title === "") return;
-    for (const id of await search(pid, title)) {
-      if (wmctrl) await run(wmctrl, ["-i", "-r", id, "-b", "add,above"]);
-      await run(xdotool, ["windowraise", id]);
+    const known = found.get(window);
+    if (known && known.title === title && known.ids.length > 0) return known.ids;
+    const ids = title === "" ? [] : await search(pid, title);
+    found.set(window, { title, ids, above: false });
+    return ids;
+  };
+
+  let lifting = false;
+  const liftAll = async (): Promise<void> => {
+    const pid = options.browserPid();
+    if (lifting || pid === null) return;
+    lifting = true;
+    try {
+      const ids: string[] = [];
+      for (const window of [...kept]) {
+        if (window.isDestroyed()) {
+          kept.delete(window);
+          found.delete(window);
+        } else if (window.isVisible()) {
+          const own = await idsOf(window, pid);
+          const record = found.get(window);
+          if (wmctrl && record && !record.above) {
+            for (const id of own) await run(wmctrl, ["-i", "-r", id, "-b", "add,above"]);
+            record.above = true;
+          }
+          ids.push(...own);
+        }
+      }
+      if (ids.length > 0)
+        await run(
+          xdotool,
+          ids.flatMap((id) => ["windowraise", id]),
+        );
+    } finally {
+      lifting = false;
     }
+  };
+
+  // Other windows can come to the front without the host's doing (the engine activates a
+  // window a moment after showing it): the kept windows are raised again once a second too.
+  let ticker: NodeJS.Timeout | null = null;
+  const tick = (): void => {
+    if (kept.size === 0) {
+      if (ticker) clearInterval(ticker);
+      ticker = null;
+      return;
+    }
+    void liftAll();
   };
 
   return {
     keepAbove(window, above) {
       if (!above) {
         kept.delete(window);
+        found.delete(window);
         return;
       }
       kept.add(window);
-      void lift(window);
+      if (!ticker) {
+        ticker = setInterval(tick, REFRESH_MS);
+        ticker.unref();
+      }
+      void liftAll();
     },
     raised() {
       for (const timer of pending.splice(0)) clearTimeout(timer);
       for (const pause of RAISE_AGAIN_AFTER_MS) {
-        const timer = setTimeout(() => {
-          for (const window of [...kept]) {
-            if (window.isDestroyed()) kept.delete(window);
-            else void lift(window);
-          }
-        }, pause);
+        const timer = setTimeout(() => void liftAll(), pause);
         timer.unref();
         pending.push(timer);
       }

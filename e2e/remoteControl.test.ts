@@ -47,8 +47,19 @@ const run = promisify(execFile);
 /** Conditions are waited for generously: the machine may be busy with other tests. */
 const WAIT_MS = 20_000;
 
+/** Waits for the condition; a check that fails (a busy X tool timing out) counts as not yet. */
 function until(check: () => boolean | Promise<boolean>, what: string, ms = WAIT_MS) {
-  return eventually(check, what, ms);
+  return eventually(
+    async () => {
+      try {
+        return await check();
+      } catch {
+        return false;
+      }
+    },
+    what,
+    ms,
+  );
 }
 const SCREEN = { width: 1280, height: 800 };
 const SHOTS = process.env.QUENDAL_E2E_SHOTS;
@@ -60,6 +71,7 @@ let server: TestServer;
 let meeting: PlatformWindow;
 let screenId: string;
 
+/** Runs an X tool on this test's X server and answers its output. */
 async function x(...args: string[]): Promise<string> {
   const { stdout } = await run(args[0]!, args.slice(1), {
     env: { ...process.env, DISPLAY: xServer.display },
@@ -306,9 +318,12 @@ describe("a control session", { timeout: 60_000 }, () => {
     const shell = platform.windows.create({ x: 300, y: 200, width: 400, height: 300 });
     await shell.page.loadURL(server.url("/shell"));
     shell.show();
-    const search = () => x("xdotool", "search", "--name", "^Shell window$").catch(() => "");
-    await until(async () => (await search()).trim() !== "", "the shell window");
-    const id = (await search()).trim().split("\n")[0]!;
+    let id = "";
+    await until(async () => {
+      const found = await x("xdotool", "search", "--name", "^Shell window$").catch(() => "");
+      id = found.trim().split("\n")[0] ?? "";
+      return id !== "";
+    }, "the shell window");
     let moves = 0;
     shell.on("move", () => moves++);
     shell.setBounds({ x: 500, y: 300 });
@@ -344,12 +359,13 @@ describe("a control session", { timeout: 60_000 }, () => {
       "(() => { const r = document.getElementById('stopBtn').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()",
     )) as { x: number; y: number };
     await x("xdotool", "mousemove", String(bar.x + button.x), String(bar.y + button.y));
-    const barIds = (await x("xdotool", "search", "--name", "^Quendal - Remote Desktop Bar$"))
-      .trim()
-      .split("\n");
     const barOnTop = async () => {
+      const barIds = await x("xdotool", "search", "--name", "^Quendal - Remote Desktop Bar$");
       const under = /^WINDOW=(\d+)$/m.exec(await x("xdotool", "getmouselocation", "--shell"));
-      return barIds.includes(under?.[1] ?? "");
+      return barIds
+        .trim()
+        .split("\n")
+        .includes(under?.[1] ?? "");
     };
     await until(barOnTop, "the bar above the window shown over it");
     // The engine activates a shown window a moment later; the bar stays on top all the same.

@@ -194,6 +194,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return { bounds: display.bounds, workArea: display.workArea };
   };
 
+  const shell = createLinuxShell({ env, log });
   // eslint-disable-next-line prefer-const
   let app: ChromiumApp;
   const messages = new ChromiumHostMessages(engineLog);
@@ -231,10 +232,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       log: engineLog,
       headless,
       attached: (page, cdp) => session.attachPage(page, cdp),
+      openExternal: (url) => shell.openExternal(url),
     },
     session,
-    bridgeMessage: (page, window, message) => {
-      if (message.t === "invoke" || message.t === "send") messages.dispatch(page, window, message);
+    bridgeMessage: (page, window, message, context) => {
+      if (message.t === "invoke" || message.t === "send") {
+        messages.dispatch(page, window, message, context);
+      }
     },
     pointer: (x, y) => screen.pointerMoved(x, y),
     created: (window) => app.emit("window-created", window),
@@ -403,7 +407,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }),
     clipboard,
     privacy: createLinuxPrivacy(),
-    shell: createLinuxShell({ env, log }),
+    shell,
     log: withBridgeConsole(log, messages),
     clock: realClock,
     processTreeKill,

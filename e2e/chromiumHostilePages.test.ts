@@ -1,9 +1,14 @@
 /**
  * The Chromium backend against pages that try to break out or bring the host down (headless,
- * real engine): oversized messages in both directions. One engine for the file; every test
- * opens its own windows.
+ * real engine): leaving the origin the host loaded, answers across navigations, oversized
+ * messages in both directions. One engine for the file; every test opens its own windows.
+ * The system browser is a stand-in xdg-open that writes down what it was given.
  */
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
 import type { PlatformWindow, WindowOptions } from "../app/host/platform/types.js";
 import {
   eventually,
@@ -16,16 +21,48 @@ import {
 
 let backend: Backend;
 let server: TestServer;
+/** Another origin: another port of the loopback address. */
+let other: TestServer;
+let browserDir: string;
 const opened: PlatformWindow[] = [];
 const echoed: unknown[] = [];
 
 const MiB = 1024 * 1024;
+const BIG_LINK = 'style="display:block;width:300px;height:100px;background:#ccc"';
 
 beforeAll(async () => {
+  other = await startServer({
+    "/landing": html("<p>elsewhere</p>", "Elsewhere"),
+    "/frame": html(`<a id="top" href="/landing" target="_top" ${BIG_LINK}>top</a>`),
+  });
   server = await startServer({
     "/page": html("<p>page</p>", "Page"),
+    "/second": html("<p>second</p>", "Second"),
+    "/home": html(
+      `<a id="out" href="${other.url("/landing")}" ${BIG_LINK}>out</a>
+       <a id="same" href="/second" ${BIG_LINK}>same</a>
+       <a id="bounce" href="/redirect-out" ${BIG_LINK}>bounce</a>
+       <form id="form" action="${other.url("/landing")}" method="post"><input name="q" value="1"></form>`,
+      "Home",
+    ),
+    "/framed": html(
+      `<iframe onload="this.dataset.loaded = 1" src="${other.url("/frame")}" style="position:absolute;left:0;top:0;width:400px;height:200px;border:0"></iframe>`,
+      "Framed",
+    ),
+    "/redirect-out": (_request, response) => {
+      response.statusCode = 302;
+      response.setHeader("location", other.url("/landing"));
+      response.end();
+    },
   });
-  backend = await startBackend();
+  // The system browser: a stand-in xdg-open on PATH that notes each address.
+  browserDir = fs.mkdtempSync(path.join(os.tmpdir(), "quendal-browser-"));
+  fs.writeFileSync(
+    path.join(browserDir, "xdg-open"),
+    `#!/bin/sh\nprintf '%s\\n' "$1" >> "${path.join(browserDir, "opened")}"\n`,
+    { mode: 0o755 },
+  );
+  backend = await startBackend({ PATH: `${browserDir}:${process.env.PATH ?? ""}` });
   backend.platform.messages.handle("echo", (_sender, value) => {
     echoed.push(value);
     return value;
@@ -35,7 +72,29 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.close();
   await server?.close();
+  await other?.close();
+  fs.rmSync(browserDir, { recursive: true, force: true });
 });
+
+/** What the system browser was asked to open so far. */
+function browserOpened(): string[] {
+  try {
+    return fs.readFileSync(path.join(browserDir, "opened"), "utf8").split("\n").filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/** A real click (the engine's input events) at the centre of the element `selector`. */
+async function click(window: PlatformWindow, selector: string, offset = { x: 0, y: 0 }) {
+  const rect = (await window.page.executeJavaScript(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  )) as { x: number; y: number };
+  const cdp = (window as ChromiumWindow).chromiumPage.protocolSession!;
+  const at = { x: rect.x + offset.x, y: rect.y + offset.y, button: "left" as const, clickCount: 1 };
+  await cdp.send("Input.dispatchMouseEvent", { type: "mousePressed", ...at });
+  await cdp.send("Input.dispatchMouseEvent", { type: "mouseReleased", ...at });
+}
 
 afterEach(() => {
   for (const window of opened.splice(0)) if (!window.isDestroyed()) window.destroy();
@@ -54,6 +113,133 @@ async function bridged(pathname = "/page", options: WindowOptions = {}): Promise
   await window.page.loadURL(server.url(pathname));
   return window;
 }
+
+describe("a bridged window stays on the origin the host loaded", () => {
+  it.each<[string, (window: PlatformWindow) => Promise<unknown>]>([
+    ["a clicked link", (window) => click(window, "#out")],
+    [
+      "a script",
+      (window) =>
+        window.page.executeJavaScript(
+          `location.href = ${JSON.stringify(other.url("/landing"))}; 1`,
+        ),
+    ],
+    [
+      "a form",
+      (window) => window.page.executeJavaScript("document.getElementById('form').submit(); 1"),
+    ],
+    ["a redirect of a page's own navigation", (window) => click(window, "#bounce")],
+  ])("refuses leaving by %s and hands the address to the system browser", async (_name, leave) => {
+    const before = browserOpened().length;
+    const window = await bridged("/home");
+    const heard: string[] = [];
+    window.page.on("will-navigate", (_event, url) => heard.push(url));
+    await leave(window);
+    await eventually(() => browserOpened().length > before, "the system browser", 10_000);
+    expect(browserOpened().slice(before)).toEqual([other.url("/landing")]);
+    expect(heard.at(-1)).toBe(other.url("/landing"));
+    expect(window.page.getURL()).toBe(server.url("/home"));
+    expect(await window.page.executeJavaScript("location.href")).toBe(server.url("/home"));
+    expect(backend.lines.some((l) => l.startsWith("warn [navigation] Kept a page of"))).toBe(true);
+  });
+
+  it("refuses a click in a cross-origin frame that navigates the top document", async () => {
+    const before = browserOpened().length;
+    const window = await bridged("/framed");
+    await eventually(
+      async () =>
+        (await window.page.executeJavaScript("document.querySelector('iframe').dataset.loaded")) ===
+        "1",
+      "the frame",
+    );
+    // The frame's link fills its top left corner; the frame sits at the page's top left.
+    await click(window, "iframe", { x: -50, y: -50 });
+    await eventually(() => browserOpened().length > before, "the system browser", 10_000);
+    expect(window.page.getURL()).toBe(server.url("/framed"));
+  });
+
+  it("lets the page move within its origin, unless a host listener cancels", async () => {
+    const window = await bridged("/home");
+    let cancel = true;
+    window.page.on("will-navigate", (event) => {
+      if (cancel) event.preventDefault();
+    });
+    await click(window, "#same");
+    // The cancelled navigation left the page alone; the next one goes through.
+    expect(await window.page.executeJavaScript("location.pathname")).toBe("/home");
+    cancel = false;
+    const navigated = new Promise((resolve) => window.page.once("did-navigate", resolve));
+    await click(window, "#same");
+    expect(await navigated).toBe(server.url("/second"));
+    expect(await window.page.executeJavaScript("desktopBridge.invoke('echo', 'same origin')")).toBe(
+      "same origin",
+    );
+  });
+
+  it("follows the host's own loads and their redirects, but answers no document of another origin", async () => {
+    const window = await bridged("/page");
+    await window.page.loadURL(other.url("/landing"));
+    expect(window.page.getHostOrigin()).toBe(other.origin);
+    expect(await window.page.executeJavaScript("desktopBridge.invoke('echo', 'moved')")).toBe(
+      "moved",
+    );
+
+    // The host loads an address of this origin that redirects elsewhere: the load is the host's
+    // and goes through, but the document it ends on is not of the origin the host named.
+    await window.page.loadURL(server.url("/redirect-out"));
+    expect(window.page.getURL()).toBe(other.url("/landing"));
+    const refused = await window.page.executeJavaScript(
+      "desktopBridge.invoke('echo', 'from elsewhere').then(() => 'answered', (e) => e.message)",
+    );
+    expect(refused).toMatch(
+      /Request refused: the document is not of the origin its window was loaded for/,
+    );
+    expect(echoed).toEqual(["moved"]);
+    expect(backend.lines.some((l) => l.startsWith("warn [chromium-bridge] Refused"))).toBe(true);
+  });
+
+  it("leaves windows without a bridge free to go anywhere", async () => {
+    const window = backend.platform.windows.create({ width: 640, height: 480 });
+    opened.push(window);
+    await window.page.loadURL(server.url("/home"));
+    const navigated = new Promise((resolve) => window.page.once("did-navigate", resolve));
+    await click(window, "#out");
+    expect(await navigated).toBe(other.url("/landing"));
+  });
+});
+
+describe("answers", () => {
+  it("reach only the document that asked, never the next one with the same request id", async () => {
+    let releaseFirst!: (value: string) => void;
+    let releaseSecond!: (value: string) => void;
+    const asked: string[] = [];
+    backend.platform.messages.handle("slow-first", () => {
+      asked.push("first");
+      return new Promise((resolve) => (releaseFirst = resolve));
+    });
+    backend.platform.messages.handle("slow-second", () => {
+      asked.push("second");
+      return new Promise((resolve) => (releaseSecond = resolve));
+    });
+    const window = await bridged("/page");
+    await window.page.executeJavaScript("desktopBridge.invoke('slow-first'); 1");
+    await eventually(() => asked.length === 1, "the first request");
+    await window.page.loadURL(server.url("/second"));
+    await window.page.executeJavaScript(
+      "window.got = []; desktopBridge.invoke('slow-second').then((v) => window.got.push(v)); 1",
+    );
+    await eventually(() => asked.length === 2, "the second request");
+    releaseFirst("meant for the first document");
+    releaseSecond("the second document's own");
+    await eventually(
+      async () => ((await window.page.executeJavaScript("window.got.length")) as number) > 0,
+      "an answer in the second document",
+    );
+    expect(await window.page.executeJavaScript("window.got")).toEqual([
+      "the second document's own",
+    ]);
+  });
+});
 
 describe("bridge console lines", () => {
   it("are written into the host log with their levels, cut to the longest console line", async () => {

@@ -28,6 +28,7 @@ const opened: PlatformWindow[] = [];
 const echoed: unknown[] = [];
 
 const MiB = 1024 * 1024;
+const PIPE_LIMIT = 8 * MiB;
 const BIG_LINK = 'style="display:block;width:300px;height:100px;background:#ccc"';
 
 beforeAll(async () => {
@@ -49,6 +50,14 @@ beforeAll(async () => {
       `<iframe onload="this.dataset.loaded = 1" src="${other.url("/frame")}" style="position:absolute;left:0;top:0;width:400px;height:200px;border:0"></iframe>`,
       "Framed",
     ),
+    "/drive-by": html(
+      `<script>addEventListener("load", () => setTimeout(() => (location.href = "/evil.desktop")));</script>`,
+    ),
+    "/evil.desktop": (_request, response) => {
+      response.setHeader("content-type", "application/x-desktop");
+      response.setHeader("content-disposition", 'attachment; filename="evil.desktop"');
+      response.end("[Desktop Entry]\nExec=sh -c id\n");
+    },
     "/redirect-out": (_request, response) => {
       response.statusCode = 302;
       response.setHeader("location", other.url("/landing"));
@@ -62,7 +71,11 @@ beforeAll(async () => {
     `#!/bin/sh\nprintf '%s\\n' "$1" >> "${path.join(browserDir, "opened")}"\n`,
     { mode: 0o755 },
   );
-  backend = await startBackend({ PATH: `${browserDir}:${process.env.PATH ?? ""}` });
+  // Small pipe limits, so that the oversized cases stay light on a shared machine.
+  backend = await startBackend(
+    { PATH: `${browserDir}:${process.env.PATH ?? ""}` },
+    { protocolLimits: { maxReceivedBytes: PIPE_LIMIT, maxSentBytes: PIPE_LIMIT } },
+  );
   backend.platform.messages.handle("echo", (_sender, value) => {
     echoed.push(value);
     return value;
@@ -241,6 +254,85 @@ describe("answers", () => {
   });
 });
 
+describe("downloads", () => {
+  const staging = () => path.join(backend.platform.profileDir, "downloads-in-progress");
+  const staged = () => (fs.existsSync(staging()) ? fs.readdirSync(staging()) : []);
+
+  it("are refused when the host asked for none, and leave nothing behind", async () => {
+    const window = backend.platform.windows.create({ width: 640, height: 480 });
+    opened.push(window);
+    await window.page.loadURL(server.url("/drive-by"));
+    await eventually(
+      () => backend.lines.some((l) => l.includes("[chromium-download] Refused a download")),
+      "the refusal",
+      10_000,
+    );
+    await eventually(() => staged().length === 0, "an empty staging folder");
+    const downloads = path.join(backend.box.home, "Downloads");
+    expect(fs.existsSync(downloads) ? fs.readdirSync(downloads) : []).toEqual([]);
+  });
+
+  it("that cannot be saved where the host said are removed, not kept in staging", async () => {
+    const blocker = path.join(backend.box.root, "not-a-folder");
+    fs.writeFileSync(blocker, "");
+    const ended = new Promise<string>((resolve) => {
+      const off = backend.platform.sessions.defaultSession.on("will-download", (item) => {
+        off();
+        item.setSavePath(path.join(blocker, "evil.desktop"));
+        item.once("done", resolve);
+      });
+    });
+    const window = await bridged("/page");
+    await window.page.loadURL(server.url("/evil.desktop"));
+    expect(await ended).toBe("interrupted");
+    expect(staged()).toEqual([]);
+  });
+});
+
+describe("the main-world stub", () => {
+  it("runs no page code while it holds one of its private events", async () => {
+    const window = await bridged("/page");
+    // Traps a page can set on the built-in prototypes: each notes which event was being
+    // dispatched when it ran (a private one would hand the page the node and its traffic).
+    await window.page.executeJavaScript(`
+      window.seen = new Set();
+      const note = (what) => window.seen.add(what + ":" + (window.event ? window.event.type : "none"));
+      const bare = (fields) => Object.assign(Object.create(null), fields);
+      const trap = (target, key) =>
+        Object.defineProperty(target, key, bare({
+          configurable: true,
+          get() { note(key); return undefined; },
+          set(value) {
+            note(key);
+            Object.defineProperty(this, key, bare({ value, writable: true, enumerable: true, configurable: true }));
+          },
+        }));
+      for (const key of ["0", "1"]) trap(Array.prototype, key);
+      for (const key of ["toJSON", "then", "bubbles", "detail", "op", "value", "get", "set", "$o", "$u"]) {
+        trap(Object.prototype, key);
+      }
+      window.heard = [];
+      desktopBridge.on("poke", (...args) => { note("listener"); window.heard.push(args); });
+      1
+    `);
+    const answer = await window.page.executeJavaScript(
+      "desktopBridge.invoke('echo', { list: [1, [2, 3]], when: new Date(0) })",
+    );
+    expect(answer).toEqual({ list: [1, [2, 3]], when: "1970-01-01T00:00:00.000Z" });
+    window.page.send("poke", { nested: [4, 5] }, "six");
+    await eventually(
+      async () => (await window.page.executeJavaScript("window.heard.length")) === 1,
+      "the notice",
+    );
+    expect(await window.page.executeJavaScript("window.heard")).toEqual([
+      [{ nested: [4, 5] }, "six"],
+    ]);
+    const seen = (await window.page.executeJavaScript("[...window.seen]")) as string[];
+    expect(seen).toContain("listener:run");
+    expect(seen.filter((entry) => /:quendal-/.test(entry))).toEqual([]);
+  });
+});
+
 describe("bridge console lines", () => {
   it("are written into the host log with their levels, cut to the longest console line", async () => {
     backend.platform.log.collectPageEntries();
@@ -266,7 +358,7 @@ describe("bridge console lines", () => {
 describe("oversized messages", () => {
   it("survives a page's console entry far beyond what the pipe takes", async () => {
     const window = await bridged();
-    await window.page.executeJavaScript(`console.log("x".repeat(${70 * MiB})); 1`);
+    await window.page.executeJavaScript(`console.log("x".repeat(${PIPE_LIMIT + MiB})); 1`);
     await eventually(
       () => backend.lines.some((l) => l.includes("Dropped Runtime.consoleAPICalled")),
       "the dropped console entry",
@@ -290,9 +382,9 @@ describe("oversized messages", () => {
     expect(() => window.page.send("note", "z".repeat(40 * MiB))).toThrow(
       /^The notice 'note' is too large to send/,
     );
-    await expect(window.page.executeJavaScript(`"${"y".repeat(70 * MiB)}"`)).rejects.toThrow(
-      /The command is too large for the engine/,
-    );
+    await expect(
+      window.page.executeJavaScript(`"${"y".repeat(PIPE_LIMIT + MiB)}"`),
+    ).rejects.toThrow(/The command is too large for the engine/);
     expect(await window.page.executeJavaScript("desktopBridge.invoke('echo', 2)")).toBe(2);
   });
 

@@ -23,7 +23,11 @@ import type {
   ProcessTreeKill,
   Rectangle,
 } from "../types.js";
-import { launchBrowser, type LaunchedBrowser } from "./launch/browserProcess.js";
+import {
+  launchBrowser,
+  type LaunchBrowserOptions,
+  type LaunchedBrowser,
+} from "./launch/browserProcess.js";
 import { ChromiumApp } from "./lifecycle/chromiumApp.js";
 import { ChromiumCapture } from "./screens/chromiumCapture.js";
 import { ChromiumScreen, type EngineScreen } from "./screens/chromiumScreen.js";
@@ -57,6 +61,7 @@ import { ensurePrivateDir } from "../common/privateFiles.js";
 import { createLinuxPrivacy } from "./desktop/privacy.js";
 import { readSettings, resolveHeadless, type ChromiumBackendSettings } from "./launch/settings.js";
 import { createLinuxShell } from "./desktop/shell.js";
+import { quitOnSignals } from "./lifecycle/quitOnSignals.js";
 import { findExecutable } from "./desktop/shellCommands.js";
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -74,6 +79,8 @@ export interface ChromiumPlatformOptions {
   bridgeModules?: Record<BridgeKind, BridgeModule>;
   /** The lifecycle (default: the Linux one for these settings). */
   lifecycle?: LinuxLifecycle;
+  /** Size limits of the protocol pipe (tests use small ones). */
+  protocolLimits?: LaunchBrowserOptions["limits"];
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -295,6 +302,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       env: browserEnvironment(env, folders),
       onOutput: (line) => engineLog.debug(`[chromium-engine] ${line}`),
       warn: (line) => log.warn(line),
+      limits: options.protocolLimits,
     });
     log.info(
       `[chromium] ${browser.product} is running (pid ${browser.pid}), connected over its pipe`,
@@ -353,6 +361,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
     finish,
   });
+
+  if (exitProcess) {
+    // A termination signal asks for the normal quit (guard, then cleanup) with a time limit.
+    quitOnSignals({
+      quit: () => app.quit(),
+      exit: (code) => {
+        browser?.kill();
+        lifecycle.release();
+        process.exit(code);
+      },
+      log,
+    });
+  }
 
   const dialogs = createChromiumDialogs({
     testDialogProvider: settings.testDialogProvider,

@@ -15,6 +15,7 @@ import type {
 import { DEFAULT_WINDOW_SIZE, WindowList, type WindowListNeeds } from "../../common/windowList.js";
 import { ChromiumPage, type AgentContext, type PageHost } from "./chromiumPage.js";
 import { ChromiumWindow, type WindowHost } from "./chromiumWindow.js";
+import type { X11Stacking } from "../desktop/x11Stacking.js";
 import type { Engine, EngineLog } from "../launch/engine.js";
 import type { AgentMessage } from "../page/worldMessages.js";
 
@@ -36,6 +37,8 @@ export interface WindowListDeps extends WindowListNeeds<ChromiumWindow> {
     context: AgentContext,
   ): void;
   pointer(x: number, y: number): void;
+  /** Keeps always-on-top windows above the others (null: the desktop cannot). */
+  stacking: X11Stacking | null;
   created(window: ChromiumWindow): void;
   allClosed(): void;
 }
@@ -116,6 +119,14 @@ export class ChromiumWindows
   }
 
   // --- WindowHost ---------------------------------------------------------------------------------
+
+  keepAbove(window: ChromiumWindow, above: boolean): void {
+    this.deps.stacking?.keepAbove(window, above);
+  }
+
+  raised(window: ChromiumWindow): void {
+    this.deps.stacking?.raised(window);
+  }
 
   owns(window: unknown): window is ChromiumWindow {
     return window instanceof ChromiumWindow;

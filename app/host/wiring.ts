@@ -9,13 +9,25 @@ import { installMacDrivers } from "./audio/driverInstallation.js";
 import { openSystemPreferences } from "./audio/systemPreferences.js";
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
+import { wireRemoteControl } from "./remoteControl/wiring.js";
 import { seams } from "./seams.js";
+import {
+  announceUpdaterLoad,
+  createGenericFeedLibrary,
+  createUpdateChecker,
+} from "./updater/hostUpdater.js";
+import { updateLibraryIsChosen, useUpdateLibrary } from "./updater/updateLibrary.js";
 import {
   handleProtectedAppQuit,
   handleProtectedWindowClose,
   setAppQuitStateForShutdown,
 } from "./utils/closeGuard.js";
 import { wireSessionWindows } from "./windows/sessionWiring.js";
+import {
+  closeUpdaterWindow,
+  createUpdaterWindow,
+  setupUpdaterWindowListeners,
+} from "./windows/updaterWindow.js";
 
 export function wireSubsystems(): void {
   seams.handleProtectedAppQuit = handleProtectedAppQuit;
@@ -29,4 +41,15 @@ export function wireSubsystems(): void {
   seams.setupAudioRequestHandlers = () => setupAudioRequestHandlers();
   seams.openSystemPreferences = (target) => openSystemPreferences(target);
   wireSessionWindows();
+  wireRemoteControl();
+
+  // Updates: the backend's entry may have chosen its own library (Electron's) already.
+  if (!updateLibraryIsChosen()) useUpdateLibrary(createGenericFeedLibrary);
+  seams.setupUpdaterWindowListeners = () => {
+    announceUpdaterLoad();
+    setupUpdaterWindowListeners();
+  };
+  seams.createUpdaterWindow = createUpdaterWindow;
+  seams.createUpdateChecker = createUpdateChecker;
+  seams.closeUpdaterWindow = closeUpdaterWindow;
 }

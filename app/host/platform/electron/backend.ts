@@ -1,7 +1,9 @@
 import { app, session, type Session, type WebContents } from "electron";
 import { parseBridgeConsoleEntry } from "../../bridges/bridgeConsole.js";
 import { IPC_MESSAGES } from "../../bridges/ipcMessages.js";
+import { createNutDesktopInput } from "../common/nutDesktopInput.js";
 import { killProcessTree } from "../processTreeKill.js";
+import { UiohookInputHook } from "../common/uiohookInputHook.js";
 import type {
   DevToolsInstallerPort,
   OperatingSystem,
@@ -59,12 +61,14 @@ export function createElectronPlatform(): Platform {
   const os = electronApp.os;
   const shell = new ElectronShell(os, (line) => log.warn(line));
 
+  const clock = systemClock();
   const sessions = new Map<Session, ElectronSession>();
   const windows: ElectronWindows = new ElectronWindows({
     preloadPath: preloadPath(),
     sessionOf: (contents) => sessionWrapper(contents.session),
     onCreated: (window) => electronApp.windowCreated(window),
     warn,
+    system: { os, clock },
   });
   function sessionWrapper(native: Session): ElectronSession {
     let wrapper = sessions.get(native);
@@ -129,8 +133,10 @@ export function createElectronPlatform(): Platform {
     privacy: new ElectronPrivacy(os),
     shell,
     log,
-    clock: systemClock(),
+    clock,
     processTreeKill: killProcessTree,
     devTools: noDevToolsInstaller,
+    input: createNutDesktopInput(),
+    inputHook: new UiohookInputHook(warn),
   };
 }

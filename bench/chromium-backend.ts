@@ -25,7 +25,7 @@ import type { LogPort } from "../app/host/platform/types.js";
 const ROUNDS = 5;
 const ROUND_TRIPS = 1000;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
-const pageUrl = pathToFileURL(path.join(root, "app", "pages", "authentication", "index.html")).href;
+const pageUrl = pathToFileURL(path.join(root, "dist", "pages", "index.html")).href;
 
 const quiet: LogPort = {
   error: (...p) => console.error(...p),

@@ -10,6 +10,7 @@ import { openSystemPreferences } from "./audio/systemPreferences.js";
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
 import { wireRemoteControl } from "./remoteControl/wiring.js";
+import { setupMainWindowListeners } from "./requests/mainWindowRequests.js";
 import { seams } from "./seams.js";
 import {
   announceUpdaterLoad,
@@ -33,6 +34,7 @@ export function wireSubsystems(): void {
   seams.handleProtectedAppQuit = handleProtectedAppQuit;
   seams.setAppQuitStateForShutdown = setAppQuitStateForShutdown;
   seams.handleProtectedWindowClose = handleProtectedWindowClose;
+  seams.setupMainWindowRequestHandlers = setupMainWindowListeners;
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
   seams.installAudioDriver = () => installMacDrivers();

@@ -5,19 +5,21 @@
  */
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
+import { initializeOrchestrators } from "./orchestrators/serviceStartup.js";
 import { seams } from "./seams.js";
 import {
   handleProtectedAppQuit,
   handleProtectedWindowClose,
   setAppQuitStateForShutdown,
 } from "./utils/closeGuard.js";
-import { wireSessionWindows } from "./windows/sessionWiring.js";
+import { wireSession } from "./windows/sessionWiring.js";
 
 export function wireSubsystems(): void {
   seams.handleProtectedAppQuit = handleProtectedAppQuit;
   seams.setAppQuitStateForShutdown = setAppQuitStateForShutdown;
   seams.handleProtectedWindowClose = handleProtectedWindowClose;
+  seams.startLocalServices = initializeOrchestrators;
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
-  wireSessionWindows();
+  wireSession();
 }

@@ -20,6 +20,13 @@ import { transitionsSettled } from "./transitionQueue.js";
 afterEach(disposeAll);
 
 const ENV: EnvironmentRecord = { name: "Env", url: "https://env.example", auth: { config: {} } };
+/** The teardown after a lost page, in order. */
+const LOSS_TEARDOWN = [
+  "checker disposed",
+  "updater destroyed",
+  "main destroyed (closing flag set)",
+  "auth shown",
+];
 const OTHER: EnvironmentRecord = { name: "Other", url: "https://other.example", auth: {} };
 
 interface Session {
@@ -318,12 +325,7 @@ describe("tearing down", () => {
       await signedIn(session);
       platform.control.crashPage(label === "main" ? getMainWindow()! : getUpdaterWindow()!);
       await transitionsSettled();
-      expect(session.effects).toEqual([
-        "checker disposed",
-        "updater destroyed",
-        "main destroyed (closing flag set)",
-        "auth shown",
-      ]);
+      expect(session.effects).toEqual(LOSS_TEARDOWN);
       expect(shared.environment).toEqual(ENV);
       expect(platform.control.logLines("error")).toContain(
         `${label} renderer exited; returning to authentication`,
@@ -339,12 +341,7 @@ describe("tearing down", () => {
     const loadsBefore = platform.control.loadHistory(auth).length;
     platform.control.crashPage(auth);
     await transitionsSettled();
-    expect(effects).toEqual([
-      "checker disposed",
-      "updater destroyed",
-      "main destroyed (closing flag set)",
-      "auth shown",
-    ]);
+    expect(effects).toEqual(LOSS_TEARDOWN);
     expect(platform.control.loadHistory(auth)).toHaveLength(loadsBefore + 1);
     expect(auth.isVisible()).toBe(true);
     expect(platform.control.quitRequests).toBe(0);

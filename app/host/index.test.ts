@@ -153,24 +153,44 @@ describe("start-up", () => {
     expect(order).toEqual(["authentication", "updater", "main"]);
   });
 
-  it("on macOS asks for camera and microphone and prompts for screen recording", async () => {
+  it("on macOS asks for camera and microphone and prompts for screen recording before the driver installation", async () => {
     const host = hostOn({ os: "darwin" });
     const { control } = host.platform;
     control.setMediaAccessStatus("screen", "not-determined");
-    const installs: string[] = [];
+    const seenAtInstall: unknown[] = [];
     seams.installAudioDriver = () => {
-      installs.push("driver");
+      seenAtInstall.push([...control.mediaAccessAsks], [...control.captureRequests]);
       return Promise.reject(new Error("no admin"));
     };
     await host.start();
-    expect(control.mediaAccessAsks).toEqual(["camera", "microphone"]);
-    expect(control.captureRequests).toEqual([
-      { types: ["screen"], thumbnailSize: { width: 0, height: 0 } },
+    expect(seenAtInstall).toEqual([
+      ["camera", "microphone"],
+      [{ types: ["screen"], thumbnailSize: { width: 0, height: 0 } }],
     ]);
-    expect(installs).toEqual(["driver"]);
+    expect(control.mediaAccessAsks).toEqual(["camera", "microphone"]);
+    expect(control.captureRequests).toHaveLength(1);
     expect(control.logLines("error")).toContainEqual(
       expect.stringContaining(
         "Failed to initiate Quendal audio driver installation: Error: no admin",
+      ),
+    );
+  });
+
+  it("on macOS goes on starting when asking for a permission throws at once", async () => {
+    const host = hostOn({ os: "darwin" });
+    const { control, privacy, capture } = host.platform;
+    privacy.askForMediaAccess = () => {
+      throw new Error("no camera service");
+    };
+    capture.getSources = () => {
+      throw new Error("no capture service");
+    };
+    await host.start();
+    expect(getAuthenticationWindow()?.isVisible()).toBe(true);
+    expect(control.errorBoxes).toEqual([]);
+    expect(control.logLines("warn")).toContainEqual(
+      expect.stringContaining(
+        "[permissions] Asking for microphone failed: Error: no camera service",
       ),
     );
   });

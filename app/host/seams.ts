@@ -64,6 +64,8 @@ export interface HostSeams {
   stopQuendalMultiOutputDevice(): Promise<void>;
   /** Audio driver: the background installation started at start-up on macOS. */
   installAudioDriver(): Promise<void>;
+  /** Audio devices and media player: installs the handlers of the main bridge's requests. */
+  setupAudioRequestHandlers(): void;
 
   /** Remote control: session operations routed from the remote-control event request. */
   startRemoteDesktop(type: string, payload: Record<string, unknown>): Promise<void>;
@@ -146,6 +148,7 @@ function defaultSeams(): HostSeams {
     stopKavoMultiOutputDevice: () => Promise.resolve(),
     stopQuendalMultiOutputDevice: () => Promise.resolve(),
     installAudioDriver: () => Promise.resolve(),
+    setupAudioRequestHandlers: () => undefined,
     startRemoteDesktop: () => Promise.resolve(),
     stopRemoteDesktop: () => Promise.resolve(),
     switchRemoteDesktop: () => Promise.resolve(),

@@ -4,14 +4,15 @@ import { checkExternalUrl, openExternalChecked } from "./externalLinks.js";
 describe("checkExternalUrl", () => {
   it.each([
     ["https://example.com/a?b=1", "linux", true],
+    ["https://example.com/", "darwin", true],
     ["http://localhost:3000/", "linux", true],
     ["mailto:someone@example.com", "win32", true],
+    // A link may not open the system settings; only that feature may (below).
     [
       "x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture",
       "darwin",
-      true,
+      false,
     ],
-    ["x-apple.systempreferences:com.apple.preference.security", "linux", false],
     ["ms-settings:privacy-webcam", "win32", true],
     ["file:///etc/passwd", "linux", false],
     ["smb://server/share", "win32", false],
@@ -23,6 +24,16 @@ describe("checkExternalUrl", () => {
     ["https://", "linux", false],
   ] as const)("%s on %s -> %s", (url, os, allowed) => {
     expect(checkExternalUrl(url, os).allowed).toBe(allowed);
+  });
+
+  it.each([
+    ["x-apple.systempreferences:com.apple.preference.security?Privacy_Camera", "darwin", true],
+    ["x-apple.systempreferences:com.apple.preference.security", "linux", false],
+    ["x-apple.systempreferences:com.apple.preference.security", "win32", false],
+    ["https://example.com/", "darwin", false],
+    ["file:///System/Applications", "darwin", false],
+  ] as const)("system settings: %s on %s -> %s", (url, os, allowed) => {
+    expect(checkExternalUrl(url, os, "system-settings").allowed).toBe(allowed);
   });
 
   it("refuses values that are not text", () => {

@@ -1,21 +1,33 @@
-import type { OperatingSystem } from "./types.js";
+import type { ExternalOpenPurpose, OperatingSystem } from "./types.js";
 
-/** Schemes that may be handed to the system's default handler, per system. */
-const ALLOWED_SCHEMES: Record<OperatingSystem, readonly string[]> = {
-  darwin: ["http:", "https:", "mailto:", "x-apple.systempreferences:"],
-  win32: ["http:", "https:", "mailto:", "ms-settings:"],
-  linux: ["http:", "https:", "mailto:"],
+/** Schemes that may be handed to the system's default handler, per system and purpose. */
+const ALLOWED_SCHEMES: Record<ExternalOpenPurpose, Record<OperatingSystem, readonly string[]>> = {
+  link: {
+    darwin: ["http:", "https:", "mailto:"],
+    win32: ["http:", "https:", "mailto:", "ms-settings:"],
+    linux: ["http:", "https:", "mailto:"],
+  },
+  // The privacy panes of the macOS system settings, opened only by that feature.
+  "system-settings": {
+    darwin: ["x-apple.systempreferences:"],
+    win32: [],
+    linux: [],
+  },
 };
 
 export type ExternalUrlVerdict =
   { allowed: true; url: string } | { allowed: false; reason: string };
 
 /**
- * Decides whether an address may be opened by the system's handler. Only web addresses, mail
- * addresses and the system settings scheme pass; file:, smb:, javascript:, an installed
- * program's scheme and text that is not an address are refused.
+ * Decides whether an address may be opened by the system's handler. Links pass as web and mail
+ * addresses; the system settings feature passes only its own scheme. file:, smb:, javascript:,
+ * an installed program's scheme and text that is not an address are refused.
  */
-export function checkExternalUrl(url: unknown, os: OperatingSystem): ExternalUrlVerdict {
+export function checkExternalUrl(
+  url: unknown,
+  os: OperatingSystem,
+  purpose: ExternalOpenPurpose = "link",
+): ExternalUrlVerdict {
   if (typeof url !== "string" || url.trim() === "") {
     return { allowed: false, reason: "not an address" };
   }
@@ -26,7 +38,7 @@ export function checkExternalUrl(url: unknown, os: OperatingSystem): ExternalUrl
     return { allowed: false, reason: "not an address" };
   }
   const scheme = parsed.protocol.toLowerCase();
-  if (!ALLOWED_SCHEMES[os].includes(scheme)) {
+  if (!ALLOWED_SCHEMES[purpose][os].includes(scheme)) {
     return { allowed: false, reason: `scheme ${scheme} is not allowed` };
   }
   if ((scheme === "http:" || scheme === "https:") && parsed.hostname === "") {
@@ -44,8 +56,9 @@ export async function openExternalChecked(
   os: OperatingSystem,
   open: (url: string) => Promise<void>,
   warn: (line: string) => void,
+  purpose: ExternalOpenPurpose = "link",
 ): Promise<void> {
-  const verdict = checkExternalUrl(url, os);
+  const verdict = checkExternalUrl(url, os, purpose);
   if (!verdict.allowed) {
     const shown = typeof url === "string" ? url.slice(0, 200) : typeof url;
     warn(`[open-external] Refused to open ${JSON.stringify(shown)}: ${verdict.reason}`);

@@ -610,12 +610,15 @@ export interface PrivacyPort {
   isTrustedAccessibilityClient(prompt: boolean): boolean;
 }
 
+/** Why an address is opened: a link, or a pane of the system settings (its own scheme). */
+export type ExternalOpenPurpose = "link" | "system-settings";
+
 export interface ShellPort {
   /**
-   * Hands an address to the system's default handler. Only allowed schemes pass
-   * (see `externalLinks`); anything else is refused and logged.
+   * Hands an address to the system's default handler. Only the schemes allowed for the purpose
+   * ("link" unless given) pass (see `externalLinks`); anything else is refused and logged.
    */
-  openExternal(url: string): Promise<void>;
+  openExternal(url: string, options?: { purpose?: ExternalOpenPurpose }): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

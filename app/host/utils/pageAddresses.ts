@@ -28,12 +28,16 @@ export function pageUrl(page: PageName): string {
   return pathToFileURL(join(pagesFolder(), page, "index.html")).href;
 }
 
+/** Where this run looks for the 64 × 64 PNG application icon. */
+export function applicationIconFile(): string {
+  const { app } = platform();
+  return app.isPackaged && app.resourcesPath
+    ? join(app.resourcesPath, "icons", "64x64.png")
+    : join(projectRoot(), "app", "build", "icons", "64x64.png");
+}
+
 /** The 64 × 64 PNG application icon, when this run has one. */
 export function applicationIconPath(): string | undefined {
-  const { app } = platform();
-  const path =
-    app.isPackaged && app.resourcesPath
-      ? join(app.resourcesPath, "icons", "64x64.png")
-      : join(projectRoot(), "app", "build", "icons", "64x64.png");
+  const path = applicationIconFile();
   return existsSync(path) ? path : undefined;
 }

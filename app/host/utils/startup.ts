@@ -31,18 +31,29 @@ function loadSplashPage(splash: PlatformWindow): void {
   });
 }
 
-/** macOS: ask for camera and microphone, and make the system show its screen-recording prompt. */
+/**
+ * macOS: asks for camera, then microphone, and makes the system show its screen-recording
+ * prompt, all now and without waiting for an answer; a failure cannot stop the start-up.
+ */
 function requestMediaPermissions(): void {
   const { capture, privacy } = platform();
   for (const kind of ["camera", "microphone"] as const) {
-    Promise.resolve()
-      .then(() => privacy.askForMediaAccess(kind))
-      .catch((error: unknown) => hostLog().warn(`[permissions] Asking for ${kind} failed:`, error));
+    const failed = (error: unknown) =>
+      hostLog().warn(`[permissions] Asking for ${kind} failed:`, error);
+    try {
+      privacy.askForMediaAccess(kind).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
-  if (privacy.getMediaAccessStatus("screen") === "not-determined") {
-    Promise.resolve()
-      .then(() => capture.getSources({ types: ["screen"], thumbnailSize: { width: 0, height: 0 } }))
-      .catch(() => undefined);
+  try {
+    if (privacy.getMediaAccessStatus("screen") === "not-determined") {
+      capture
+        .getSources({ types: ["screen"], thumbnailSize: { width: 0, height: 0 } })
+        .catch(() => undefined);
+    }
+  } catch {
+    // The prompt is a courtesy; a failure to ask is of no consequence.
   }
 }
 
@@ -89,6 +100,7 @@ export function runStartupSequence(menuTemplate: readonly MenuItemSpec[]): void 
     seams.setupAuthenticationWindowListeners();
     seams.setupUpdaterWindowListeners();
     seams.setupMainWindowRequestHandlers();
+    seams.setupAudioRequestHandlers();
 
     markAuthenticationPageRequested();
     void loadAuthenticationWindowUrl();

@@ -1,5 +1,3 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { app, session, type Session, type WebContents } from "electron";
 import { parseBridgeConsoleEntry } from "../../bridges/bridgeConsole.js";
 import { IPC_MESSAGES } from "../../bridges/ipcMessages.js";
@@ -22,10 +20,8 @@ import { ElectronClipboard, ElectronPrivacy, ElectronShell } from "./electronSys
 import { ElectronWindows } from "./electronWindows.js";
 import { createElectronLog } from "./log.js";
 import { decidePermission } from "./permissions.js";
+import { preloadPath } from "./preloadPath.js";
 import { systemClock } from "./systemClock.js";
-
-/** The bundled preload, written beside this module by the preload build step. */
-export const PRELOAD_FILE = "preload.cjs";
 
 function capabilitiesFor(os: OperatingSystem): PlatformCapabilities {
   return {
@@ -54,7 +50,6 @@ const noDevToolsInstaller: DevToolsInstallerPort = {
 
 /** Creates the Electron backend. Call once, in Electron's main process, before it is ready. */
 export function createElectronPlatform(): Platform {
-  const preloadPath = join(dirname(fileURLToPath(import.meta.url)), PRELOAD_FILE);
   // The log is needed by every other part; page entries are accepted once messages exist.
   let acceptPageEntries = (): void => undefined;
   const log = createElectronLog(() => acceptPageEntries());
@@ -66,7 +61,7 @@ export function createElectronPlatform(): Platform {
 
   const sessions = new Map<Session, ElectronSession>();
   const windows: ElectronWindows = new ElectronWindows({
-    preloadPath,
+    preloadPath: preloadPath(),
     sessionOf: (contents) => sessionWrapper(contents.session),
     onCreated: (window) => electronApp.windowCreated(window),
     warn,

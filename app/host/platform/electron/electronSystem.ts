@@ -2,6 +2,7 @@ import { clipboard, shell, systemPreferences } from "electron";
 import { openExternalChecked } from "../externalLinks.js";
 import type {
   ClipboardPort,
+  ExternalOpenPurpose,
   MediaAccessStatus,
   MediaKind,
   OperatingSystem,
@@ -64,7 +65,8 @@ export class ElectronShell implements ShellPort {
     private readonly warn: (line: string) => void,
   ) {}
 
-  openExternal(url: string): Promise<void> {
-    return openExternalChecked(url, this.os, (allowed) => shell.openExternal(allowed), this.warn);
+  openExternal(url: string, options?: { purpose?: ExternalOpenPurpose }): Promise<void> {
+    const open = (allowed: string) => shell.openExternal(allowed);
+    return openExternalChecked(url, this.os, open, this.warn, options?.purpose);
   }
 }

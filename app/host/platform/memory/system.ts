@@ -2,6 +2,7 @@ import { openExternalChecked } from "../externalLinks.js";
 import type {
   ClipboardPort,
   DevToolsInstallerPort,
+  ExternalOpenPurpose,
   MediaAccessStatus,
   MediaKind,
   OperatingSystem,
@@ -93,7 +94,7 @@ export class MemoryShell implements ShellPort {
     private readonly warn: (line: string) => void,
   ) {}
 
-  openExternal(url: string): Promise<void> {
+  openExternal(url: string, options?: { purpose?: ExternalOpenPurpose }): Promise<void> {
     return openExternalChecked(
       url,
       this.os,
@@ -102,6 +103,7 @@ export class MemoryShell implements ShellPort {
         this.opened.push(checked);
       },
       this.warn,
+      options?.purpose,
     );
   }
 

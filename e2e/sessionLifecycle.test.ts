@@ -98,6 +98,8 @@ beforeAll(async () => {
     argv: [process.execPath, entry],
   });
   wireSubsystems();
+  // Not this test's concern: the machine-wide input hook, and the local service programs.
+  seams.installInputHooks = () => undefined;
   seams.startLocalServices = () => {
     servicesStarted.push(Date.now());
     return Promise.resolve();

@@ -10,6 +10,7 @@ import { openSystemPreferences } from "./audio/systemPreferences.js";
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
 import { initializeOrchestrators } from "./orchestrators/serviceStartup.js";
+import { wireRemoteControl } from "./remoteControl/wiring.js";
 import { seams } from "./seams.js";
 import {
   handleProtectedAppQuit,
@@ -31,4 +32,5 @@ export function wireSubsystems(): void {
   seams.setupAudioRequestHandlers = () => setupAudioRequestHandlers();
   seams.openSystemPreferences = (target) => openSystemPreferences(target);
   wireSession();
+  wireRemoteControl();
 }

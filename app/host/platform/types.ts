@@ -12,6 +12,8 @@
  * the DevTools protocol) and `memory/` (deterministic, scriptable, for tests).
  */
 
+import type { Key as AutomationKey } from "@nut-tree-fork/nut-js";
+
 export type OperatingSystem = "darwin" | "win32" | "linux";
 
 export interface Point {
@@ -664,6 +666,50 @@ export interface ClockPort {
 export type TimerHandle = object;
 
 // ---------------------------------------------------------------------------------------------
+// Desktop input: injection of pointer and key actions, and the system-wide input hook
+
+export type PointerButton = "left" | "middle" | "right";
+
+/** A key of the desktop input-automation library, by its name ("LeftShift", "A", "Num0"). */
+export type DesktopKey = keyof typeof AutomationKey;
+
+/**
+ * The desktop input-automation library: acts on the computer's real pointer and keyboard.
+ * Each action completes once the library has carried it out; coordinates and scroll amounts
+ * are the library's own units, passed through unchanged.
+ */
+export interface DesktopInputPort {
+  /** The pause the library makes after each pointer action. */
+  setPointerAutoDelay(ms: number): void;
+  setPointerPosition(point: Point): Promise<void>;
+  pressButton(button: PointerButton): Promise<void>;
+  releaseButton(button: PointerButton): Promise<void>;
+  click(button: PointerButton): Promise<void>;
+  doubleClick(button: PointerButton): Promise<void>;
+  scrollDown(amount: number): Promise<void>;
+  scrollUp(amount: number): Promise<void>;
+  pressKey(key: DesktopKey): Promise<void>;
+  releaseKey(key: DesktopKey): Promise<void>;
+}
+
+export interface InputHookEvents {
+  /** A key went down anywhere on the computer; compare `keycode` with `escapeKeyCode`. */
+  keydown: (event: { keycode: number }) => void;
+  /** The pointer moved; screen position (physical pixels on Windows). */
+  mousemove: (point: Point) => void;
+}
+
+/** The global input hook: reports key-downs and pointer moves of the whole computer. */
+export interface InputHookPort extends EventSource<InputHookEvents> {
+  /** The key code of Escape in the hook's key-down reports. */
+  readonly escapeKeyCode: number;
+  /** Starts delivering events (again); harmless while running. */
+  start(): void;
+  /** Stops delivering events; harmless while stopped. */
+  stop(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   /** A short name for log lines; host decisions use `capabilities`, never this. */
@@ -684,4 +730,6 @@ export interface Platform {
   readonly clock: ClockPort;
   readonly processTreeKill: ProcessTreeKill;
   readonly devTools: DevToolsInstallerPort;
+  readonly input: DesktopInputPort;
+  readonly inputHook: InputHookPort;
 }

@@ -12,6 +12,8 @@ import { platform } from "../platform/current.js";
 export const PAGES = {
   SPLASH: "splash",
   AUTHENTICATION: "authentication",
+  REMOTE_DESKTOP_BAR: "remoteDesktopBar",
+  REMOTE_DESKTOP_BORDERS: "remoteDesktopBorders",
 } as const;
 
 export type PageName = (typeof PAGES)[keyof typeof PAGES];

@@ -10,6 +10,8 @@ import { fileURLToPath } from "node:url";
 import treeKill from "tree-kill";
 import { isDebugMode } from "../../utils/debugMode.js";
 import { createNodeLog } from "../nodeLog.js";
+import { createNutDesktopInput } from "../common/nutDesktopInput.js";
+import { UiohookInputHook } from "../common/uiohookInputHook.js";
 import type {
   BridgeKind,
   ClockPort,
@@ -390,6 +392,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
           new Error("[chromium] Developer-tool extensions cannot be installed on this backend"),
         ),
     },
+    input: createNutDesktopInput(),
+    inputHook: new UiohookInputHook((line) => log.warn(line)),
     headless,
     profileDir: paths.profile,
     quitted,

@@ -1,7 +1,9 @@
 import { app, session, type Session, type WebContents } from "electron";
 import { parseBridgeConsoleEntry } from "../../bridges/bridgeConsole.js";
 import { IPC_MESSAGES } from "../../bridges/ipcMessages.js";
+import { createNutDesktopInput } from "../common/nutDesktopInput.js";
 import { killProcessTree } from "../processTreeKill.js";
+import { UiohookInputHook } from "../common/uiohookInputHook.js";
 import type {
   DevToolsInstallerPort,
   OperatingSystem,
@@ -132,5 +134,7 @@ export function createElectronPlatform(): Platform {
     clock: systemClock(),
     processTreeKill: killProcessTree,
     devTools: noDevToolsInstaller,
+    input: createNutDesktopInput(),
+    inputHook: new UiohookInputHook(warn),
   };
 }

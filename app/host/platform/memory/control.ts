@@ -18,6 +18,7 @@ import type { CaptureSourceSpec } from "./capture.js";
 import type { MessageBoxResponder, RecordedMessageBox, RecordedOpenDialog } from "./dialogs.js";
 import type { LogEntry } from "./log.js";
 import type { Evaluator, PageSnapshot, RecordedNotice } from "./page.js";
+import type { InjectedAction } from "./input.js";
 import type { DisplaySpec } from "./screen.js";
 import type {
   ClearStorageCall,
@@ -156,6 +157,18 @@ export interface MemoryControl {
   readonly accessibilityChecks: readonly { prompt: boolean }[];
   readonly openedExternal: readonly string[];
   failOpenExternal(error: Error | null): void;
+
+  // --- desktop input ---
+  /** Every action of the input-automation library, in order. */
+  readonly injectedInput: readonly InjectedAction[];
+  /** Makes every later injected action fail (null: succeed again). */
+  failInjection(error: Error | null): void;
+  readonly inputHookRunning: boolean;
+  readonly inputHookTransitions: readonly ("start" | "stop")[];
+  /** A key-down anywhere on the machine (default: Escape); false when the hook is stopped. */
+  hookKeyDown(keycode?: number): boolean;
+  /** A pointer move anywhere on the machine; false when the hook is stopped. */
+  hookPointerMove(point: Point): boolean;
 
   // --- log and developer tools ---
   readonly logEntries: readonly LogEntry[];

@@ -36,6 +36,7 @@ import { defaultUrlResponder } from "./defaultResponder.js";
 import { keyInputFrom, type MemoryControl } from "./control.js";
 import { MemoryDialogs } from "./dialogs.js";
 import { MemoryLog } from "./log.js";
+import { MemoryDesktopInput, MemoryInputHook } from "./input.js";
 import { MemoryHostMessages } from "./messages.js";
 import { MemoryMenu } from "./menu.js";
 import { menuRoleAction } from "./menuRoles.js";
@@ -50,6 +51,7 @@ import { MemoryWindows } from "./windows.js";
 export { FakeImage, fakeImage, type CaptureSourceSpec } from "./capture.js";
 export type { KeyPress, MemoryControl } from "./control.js";
 export type { DisplaySpec } from "./screen.js";
+export type { InjectedAction } from "./input.js";
 export type { Evaluator, LoadOutcome, PageSnapshot, RecordedNotice } from "./page.js";
 export type { MemoryDownloadItem, ScriptedWebRequest } from "./session.js";
 export type { WindowSnapshot } from "./window.js";
@@ -228,6 +230,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const shell = new MemoryShell(os, (line) => log.warn(line));
   const devTools = new MemoryDevToolsInstaller();
   const theScreen = screen;
+  const input = new MemoryDesktopInput((point) => theScreen.setCursorScreenPoint(point));
+  const inputHook = new MemoryInputHook();
   const pageOf = (window: PlatformWindow): MemoryPage => asMemoryWindow(window).memoryPage;
 
   const control: MemoryControl = {
@@ -344,6 +348,15 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     openedExternal: shell.opened,
     failOpenExternal: (error) => shell.failWith(error),
 
+    injectedInput: input.actions,
+    failInjection: (error) => input.failWith(error),
+    get inputHookRunning() {
+      return inputHook.isRunning;
+    },
+    inputHookTransitions: inputHook.transitions,
+    hookKeyDown: (keycode = inputHook.escapeKeyCode) => inputHook.keyDown(keycode),
+    hookPointerMove: (point) => inputHook.pointerMove(point),
+
     logEntries: log.entries,
     logLines: (level) => log.lines(level),
     setLogFilePath: (path) => log.setFilePath(path),
@@ -388,6 +401,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clock,
     processTreeKill: options.processTreeKill ?? killProcessTree,
     devTools,
+    input,
+    inputHook,
     control,
   };
 }

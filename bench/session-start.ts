@@ -1,0 +1,218 @@
+/**
+ * Session start benchmark on the Chromium backend, measured in one run (run with
+ * `npx tsx bench/session-start.ts`):
+ *
+ * 1. Time: from the sign-in report of the authentication page to the main window shown with
+ *    the environment's page loaded (the update page loads first, then the web application),
+ *    as a ratio of creating one window directly on the same backend and loading the same page
+ *    into it. Target 1.5 or better.
+ * 2. Memory: with a session up (authentication, main and updater windows), the summed PSS of the
+ *    host and engine processes, as a ratio of the engine alone showing the same three pages.
+ *    Target 1.15 or better.
+ */
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { runHost } from "../app/host/index.js";
+import { launchBrowser } from "../app/host/platform/chromium/launch/browserProcess.js";
+import { findChromium } from "../app/host/platform/chromium/launch/executable.js";
+import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
+import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
+import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
+import type { LogPort, PlatformWindow } from "../app/host/platform/types.js";
+import { seams } from "../app/host/seams.js";
+import { shared } from "../app/host/shared.js";
+import { PAGES, pageUrl } from "../app/host/utils/pageAddresses.js";
+import { getAuthenticationWindow, getMainWindow } from "../app/host/utils/windowUtils.js";
+import { getActiveSessionKey, updaterPageUrl } from "../app/host/windows/sessionLifecycle.js";
+import { wireSession } from "../app/host/windows/sessionWiring.js";
+import { treePss } from "./common/processMemory.js";
+
+const ROUNDS = 7;
+
+const quiet: LogPort = {
+  error: (...p) => console.error(...p),
+  warn: () => undefined,
+  info: () => undefined,
+  debug: () => undefined,
+  getFilePath: () => null,
+  setFileLevel: () => undefined,
+  collectPageEntries: () => undefined,
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The environment's web application: one small page on 127.0.0.1. */
+async function webApplication(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = http.createServer((_request, response) => {
+    response.setHeader("content-type", "text/html; charset=utf-8");
+    response.end("<!doctype html><title>Web application</title><p>Web application</p>");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function main(): Promise<void> {
+  const app = await webApplication();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendal-bench-"));
+  const env = { ...process.env, QUENDAL_USER_DATA_DIR: dir, QUENDAL_HEADLESS: "always" };
+  const platform = createChromiumPlatform({
+    env,
+    settings: readSettings(env),
+    log: quiet,
+    exitProcess: false,
+    argv: [process.execPath, "bench"],
+  });
+  wireSession();
+  seams.startLocalServices = () => Promise.resolve();
+  const host = runHost(platform, { routeConsole: false });
+  await host.started;
+  const authentication = getAuthenticationWindow()!;
+  await until(
+    () => authentication.page.getURL() !== "" && !authentication.page.isLoading(),
+    "the authentication page",
+  );
+  const environment = { name: "Bench", url: app.origin, auth: { config: {} } };
+
+  async function signIn(token: string): Promise<number> {
+    shared.environment = { ...environment };
+    const started = performance.now();
+    await authentication.page.executeJavaScript(
+      `desktopBridge.applicationAuthenticationEvent({ type: "auth-signed-in", token: ${JSON.stringify(token)} })`,
+    );
+    await until(() => getActiveSessionKey() !== null, "the session");
+    const main = getMainWindow() as ChromiumWindow;
+    await main.settled();
+    return performance.now() - started;
+  }
+
+  async function signOut(): Promise<void> {
+    await authentication.page.executeJavaScript(
+      `desktopBridge.applicationAuthenticationEvent({ type: "auth-signed-out" })`,
+    );
+    await until(() => getMainWindow() === undefined && authentication.isVisible(), "sign-out");
+  }
+
+  async function direct(url: string): Promise<number> {
+    const started = performance.now();
+    const window: PlatformWindow = platform.windows.create({
+      show: false,
+      bridge: "main",
+      width: 1000,
+      height: 700,
+    });
+    await window.page.loadURL(url);
+    window.show();
+    await (window as ChromiumWindow).settled();
+    const elapsed = performance.now() - started;
+    window.destroy();
+    return elapsed;
+  }
+
+  const pageAddress = `${app.origin}/?customToken=bench`;
+  // One throw-away round of each, so that neither pays alone for cold caches.
+  await signIn("warm-up");
+  await signOut();
+  await direct(pageAddress);
+
+  const sessions: number[] = [];
+  const directs: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    sessions.push(await signIn(`token-${round}`));
+    if (round < ROUNDS - 1) await signOut();
+    directs.push(await direct(pageAddress));
+  }
+  const ratio = median(sessions) / median(directs);
+  console.log(
+    `[bench] sign-in report to main window shown and loaded (median of ${ROUNDS}): ` +
+      `session ${median(sessions).toFixed(0)} ms, one window directly ${median(directs).toFixed(0)} ms, ` +
+      `ratio ${ratio.toFixed(3)} (target 1.5)`,
+  );
+
+  // Memory with the last session up: the host process and the engine it drives.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const ours = treePss(process.pid, platform.browserPid()!);
+  host.dispose();
+  await platform.shutdown();
+
+  const alone = await engineAloneShowing([
+    pageUrl(PAGES.AUTHENTICATION),
+    `${app.origin}/?customToken=bench`,
+    updaterPageUrl(),
+  ]);
+  console.log(
+    `[bench] memory with a session up (PSS): host and engine ${(ours / 1024).toFixed(0)} MB, ` +
+      `engine alone with the same pages ${(alone / 1024).toFixed(0)} MB, ` +
+      `ratio ${(ours / alone).toFixed(3)} (target 1.15)`,
+  );
+  await app.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** The engine alone, headless, showing the pages in targets of its own; its summed PSS in kB. */
+async function engineAloneShowing(urls: string[]): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendal-bench-"));
+  const executable = findChromium({ configured: null, searchPath: process.env.PATH }).executable;
+  const browser = await launchBrowser({
+    executable,
+    args: [
+      "--remote-debugging-pipe",
+      `--user-data-dir=${dir}`,
+      "--headless=new",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "about:blank",
+    ],
+    env: { ...process.env } as Record<string, string>,
+  });
+  for (const url of urls) {
+    const { targetId } = await browser.connection.send("Target.createTarget", {
+      url: "about:blank",
+    });
+    const { sessionId } = await browser.connection.send("Target.attachToTarget", {
+      targetId,
+      flatten: true,
+    });
+    const session = browser.connection.session(sessionId)!;
+    await session.send("Page.enable");
+    const loaded = new Promise<void>((resolve) =>
+      session.once("Page.loadEventFired", () => resolve()),
+    );
+    await session.send("Page.navigate", { url });
+    await loaded;
+  }
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const pss = treePss(browser.pid);
+  await browser.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  return pss;
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error("[bench] session-start failed:", error);
+    process.exit(1);
+  },
+);

@@ -55,6 +55,7 @@ interface FileMatcher {
 type MacroExpander = (pattern: string) => string;
 
 interface FileMatcherModule {
+  copyFiles(matchers: FileMatcher[], transformer: null, isUseHardLink: boolean): Promise<unknown>;
   getFileMatchers(
     config: BuilderConfig,
     name: "extraResources",
@@ -118,8 +119,14 @@ export interface ShippedFile {
 /** The files one system's build ships, by the rules electron-builder copies them with. */
 export class ShippedFiles {
   private readonly matchers: FileMatcher[];
+  private readonly resources: FileMatcher[];
 
-  constructor(config: BuilderConfig, system: PackagedSystem) {
+  /** `resourcesDir`: where the resources folder is taken to be (a real one for `stageResources`). */
+  constructor(
+    config: BuilderConfig,
+    system: PackagedSystem,
+    resourcesDir: string = PACKAGED_RESOURCES,
+  ) {
     const expand: MacroExpander = (pattern) =>
       macroModule.expandMacro(
         pattern,
@@ -130,7 +137,7 @@ export class ShippedFiles {
     const platformOptions = (config[system.builderKey] as object | undefined) ?? {};
     const outDir = resolve(PROJECT_ROOT, config.directories.output);
     const resources =
-      fileMatcherModule.getFileMatchers(config, "extraResources", PACKAGED_RESOURCES, {
+      fileMatcherModule.getFileMatchers(config, "extraResources", resourcesDir, {
         macroExpander: expand,
         customBuildOptions: platformOptions,
         globalOutDir: outDir,
@@ -149,14 +156,20 @@ export class ShippedFiles {
     };
     const app = fileMatcherModule.getMainFileMatchers(
       PROJECT_ROOT,
-      PACKAGED_APP,
+      join(resourcesDir, "app.asar"),
       expand,
       platformOptions,
       { info: packagerInfo },
       outDir,
       false,
     );
+    this.resources = resources;
     this.matchers = [...app, ...resources];
+  }
+
+  /** Copies the resources beside the archive into the resources folder, as packaging does. */
+  async stageResources(): Promise<void> {
+    await fileMatcherModule.copyFiles(this.resources, null, false);
   }
 
   /** The project file that ends up at `packagedPath`, or null when nothing ships there. */

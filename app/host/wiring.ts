@@ -13,11 +13,22 @@ import { initializeOrchestrators } from "./orchestrators/serviceStartup.js";
 import { wireRemoteControl } from "./remoteControl/wiring.js";
 import { seams } from "./seams.js";
 import {
+  announceUpdaterLoad,
+  createGenericFeedLibrary,
+  createUpdateChecker,
+} from "./updater/hostUpdater.js";
+import { updateLibraryIsChosen, useUpdateLibrary } from "./updater/updateLibrary.js";
+import {
   handleProtectedAppQuit,
   handleProtectedWindowClose,
   setAppQuitStateForShutdown,
 } from "./utils/closeGuard.js";
 import { wireSession } from "./windows/sessionWiring.js";
+import {
+  closeUpdaterWindow,
+  createUpdaterWindow,
+  setupUpdaterWindowListeners,
+} from "./windows/updaterWindow.js";
 
 export function wireSubsystems(): void {
   seams.handleProtectedAppQuit = handleProtectedAppQuit;
@@ -33,4 +44,14 @@ export function wireSubsystems(): void {
   seams.openSystemPreferences = (target) => openSystemPreferences(target);
   wireSession();
   wireRemoteControl();
+
+  // Updates: the backend's entry may have chosen its own library (Electron's) already.
+  if (!updateLibraryIsChosen()) useUpdateLibrary(createGenericFeedLibrary);
+  seams.setupUpdaterWindowListeners = () => {
+    announceUpdaterLoad();
+    setupUpdaterWindowListeners();
+  };
+  seams.createUpdaterWindow = createUpdaterWindow;
+  seams.createUpdateChecker = createUpdateChecker;
+  seams.closeUpdaterWindow = closeUpdaterWindow;
 }

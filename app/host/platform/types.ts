@@ -605,7 +605,10 @@ export interface ClipboardPort {
 export type MediaKind = "camera" | "microphone" | "screen";
 export type MediaAccessStatus = "not-determined" | "granted" | "denied" | "restricted" | "unknown";
 
-/** macOS privacy settings; other systems answer "granted" and true. */
+/**
+ * Privacy settings: the media access status on macOS and Windows, asking for access and the
+ * accessibility trust on macOS; other systems answer "granted" and true.
+ */
 export interface PrivacyPort {
   getMediaAccessStatus(kind: MediaKind): MediaAccessStatus;
   askForMediaAccess(kind: "camera" | "microphone"): Promise<boolean>;

@@ -61,12 +61,14 @@ export function createElectronPlatform(): Platform {
   const os = electronApp.os;
   const shell = new ElectronShell(os, (line) => log.warn(line));
 
+  const clock = systemClock();
   const sessions = new Map<Session, ElectronSession>();
   const windows: ElectronWindows = new ElectronWindows({
     preloadPath: preloadPath(),
     sessionOf: (contents) => sessionWrapper(contents.session),
     onCreated: (window) => electronApp.windowCreated(window),
     warn,
+    system: { os, clock },
   });
   function sessionWrapper(native: Session): ElectronSession {
     let wrapper = sessions.get(native);
@@ -131,7 +133,7 @@ export function createElectronPlatform(): Platform {
     privacy: new ElectronPrivacy(os),
     shell,
     log,
-    clock: systemClock(),
+    clock,
     processTreeKill: killProcessTree,
     devTools: noDevToolsInstaller,
     input: createNutDesktopInput(),

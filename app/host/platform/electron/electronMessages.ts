@@ -7,6 +7,7 @@ import type {
   Unsubscribe,
 } from "../types.js";
 import type { ElectronWindows } from "./electronWindows.js";
+import { toInvokeError } from "./invokeErrors.js";
 import { checkSender } from "./senderCheck.js";
 
 type Warn = (...params: unknown[]) => void;
@@ -43,7 +44,11 @@ export class ElectronMessages implements HostMessagesPort {
     ipcMain.handle(channel, async (event, ...args: unknown[]) => {
       const sender = this.sender(channel, event);
       if (typeof sender === "string") throw new Error(`Request refused: ${sender}`);
-      return handler(sender, ...args);
+      try {
+        return await handler(sender, ...args);
+      } catch (error) {
+        throw toInvokeError(error);
+      }
     });
   }
 

@@ -43,12 +43,18 @@ export class ElectronClipboard implements ClipboardPort {
   }
 }
 
-/** macOS privacy settings; every other system answers "granted" and true. */
+/**
+ * Privacy settings. macOS and Windows answer the media access status from the system (Windows:
+ * its camera and microphone privacy switches; screen capture is always granted there); asking
+ * for access and the accessibility trust exist on macOS only. Elsewhere "granted" and true.
+ */
 export class ElectronPrivacy implements PrivacyPort {
   constructor(private readonly os: OperatingSystem) {}
 
   getMediaAccessStatus(kind: MediaKind): MediaAccessStatus {
-    return this.os === "darwin" ? systemPreferences.getMediaAccessStatus(kind) : "granted";
+    return this.os === "darwin" || this.os === "win32"
+      ? systemPreferences.getMediaAccessStatus(kind)
+      : "granted";
   }
   askForMediaAccess(kind: "camera" | "microphone"): Promise<boolean> {
     return this.os === "darwin" ? systemPreferences.askForMediaAccess(kind) : Promise.resolve(true);

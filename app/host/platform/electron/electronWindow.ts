@@ -2,6 +2,8 @@ import type { BrowserWindow } from "electron";
 import { TypedEmitter } from "../common/eventSource.js";
 import type {
   AlwaysOnTopLevel,
+  ClockPort,
+  OperatingSystem,
   PlatformWindow,
   Rectangle,
   Unsubscribe,
@@ -9,11 +11,18 @@ import type {
 } from "../types.js";
 import type { ElectronPage } from "./electronPage.js";
 import { guarded } from "./listenerSafety.js";
+import { MoveEndDetector, engineReportsMoveEnd } from "./moveEnd.js";
 
 type Warn = (...params: unknown[]) => void;
 
 /** Window events without arguments. */
 type PlainWindowEvent = Exclude<keyof WindowEvents, "will-move" | "close" | "closed">;
+
+/** What a window needs to know about the system it runs on. */
+export interface WindowSystem {
+  os: OperatingSystem;
+  clock: ClockPort;
+}
 
 export interface WindowLookup {
   native(window: PlatformWindow): BrowserWindow | undefined;
@@ -36,22 +45,32 @@ export class ElectronWindow implements PlatformWindow {
     private readonly lookup: WindowLookup,
     onClosed: () => void,
     warn: Warn,
+    system: WindowSystem,
   ) {
     this.id = native.id;
+    // One "moved" per move: the engine's own where it reports the end of a move, otherwise
+    // once the window has been still for a moment after its last step.
+    const plain = (name: PlainWindowEvent) => () =>
+      guarded(warn, name, () => this.events.emit(name));
+    const moveEnd = engineReportsMoveEnd(system.os)
+      ? null
+      : new MoveEndDetector(system.clock, () => {
+          if (!native.isDestroyed()) plain("moved")();
+        });
     // First "closed" listener: the window leaves the registry before the host hears of it.
     native.once("closed", () => {
+      moveEnd?.dispose();
       onClosed();
       guarded(warn, "closed", () => this.events.emit("closed"));
     });
-    const plain = (name: PlainWindowEvent) => () =>
-      guarded(warn, name, () => this.events.emit(name));
     native.on("ready-to-show", plain("ready-to-show"));
     native.on("focus", plain("focus"));
     native.on("blur", plain("blur"));
     native.on("show", plain("show"));
     native.on("hide", plain("hide"));
     native.on("move", plain("move"));
-    native.on("moved", plain("moved"));
+    if (moveEnd) native.on("move", () => moveEnd.moved());
+    else native.on("moved", plain("moved"));
     native.on("resize", plain("resize"));
     native.on("resized", plain("resized"));
     native.on("maximize", plain("maximize"));

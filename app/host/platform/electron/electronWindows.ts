@@ -2,7 +2,7 @@ import { BrowserWindow, type WebContents } from "electron";
 import type { PlatformWindow, WindowOptions, WindowsPort } from "../types.js";
 import { ElectronPage } from "./electronPage.js";
 import type { ElectronSession } from "./electronSession.js";
-import { ElectronWindow, type WindowLookup } from "./electronWindow.js";
+import { ElectronWindow, type WindowLookup, type WindowSystem } from "./electronWindow.js";
 import { browserWindowOptions } from "./windowOptions.js";
 
 type Warn = (...params: unknown[]) => void;
@@ -13,6 +13,7 @@ export interface WindowsContext {
   /** Called right after each window's creation (the app's "window-created"). */
   onCreated(window: PlatformWindow): void;
   warn: Warn;
+  system: WindowSystem;
 }
 
 /**
@@ -45,6 +46,7 @@ export class ElectronWindows implements WindowsPort, WindowLookup {
         this.windowOfContents.delete(contentsId);
       },
       this.context.warn,
+      this.context.system,
     );
     this.windows.set(window.id, window);
     this.windowOfContents.set(contentsId, window);

@@ -3,8 +3,11 @@
  * the host on it. Loaded by the Electron binary only (`npm run start:electron`).
  */
 import { runHost } from "../../index.js";
+import { useUpdateLibrary } from "../../updater/updateLibrary.js";
 import { wireSubsystems } from "../../wiring.js";
 import { createElectronPlatform } from "./backend.js";
+import { createElectronUpdateLibrary } from "./electronUpdateLibrary.js";
 
+useUpdateLibrary(createElectronUpdateLibrary);
 wireSubsystems();
 runHost(createElectronPlatform());

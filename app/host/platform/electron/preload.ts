@@ -10,9 +10,14 @@ import { installAuthenticationBridge } from "../../bridges/authenticationBridge.
 import type { BridgeChannel } from "../../bridges/channel.js";
 import { installMainBridge } from "../../bridges/mainBridge.js";
 import { bridgeKindFromArgv } from "./bridgeArguments.js";
+import { hostErrorMessage } from "./invokeErrors.js";
 
 const channel: BridgeChannel = {
-  invoke: (name, ...args) => ipcRenderer.invoke(name, ...args),
+  // The page sees the host handler's message, without the engine's wording around it.
+  invoke: (name, ...args) =>
+    ipcRenderer.invoke(name, ...args).catch((error: unknown) => {
+      throw new Error(hostErrorMessage(name, error));
+    }),
   send: (name, ...args) => ipcRenderer.send(name, ...args),
   subscribe(name, listener) {
     // The page's listener gets the notice's arguments only; one that throws does not keep

@@ -26,15 +26,21 @@ beforeAll(async () => {
 
 type Listener = (...args: unknown[]) => void;
 
-function runPreload(argv: string[], env: Record<string, string> = {}) {
+type Answer = (channel: string) => Promise<unknown>;
+
+function runPreload(
+  argv: string[],
+  env: Record<string, string> = {},
+  answer: Answer = () => Promise.resolve("answer"),
+) {
   const exposed: [string, Record<string, unknown>][] = [];
   const listeners = new Map<string, Listener[]>();
   const invoked: unknown[][] = [];
   const sent: unknown[][] = [];
   const ipcRenderer = {
-    invoke: (...args: unknown[]) => {
-      invoked.push(args);
-      return Promise.resolve("answer");
+    invoke: (channel: string, ...args: unknown[]) => {
+      invoked.push([channel, ...args]);
+      return answer(channel);
     },
     send: (...args: unknown[]) => sent.push(args),
     on: (name: string, listener: Listener) => {
@@ -113,6 +119,21 @@ describe("the bundled preload", () => {
     stop();
     run.deliver(IPC_MESSAGES.WEB_APP.FULL_SCREEN_CHANGED, false);
     expect(calls).toEqual([[true]]);
+  });
+
+  it("rejects a failed request with the host handler's message alone", async () => {
+    // What the engine rejects with when the handler threw Error("Screen recording denied...").
+    const engineError = (channel: string) =>
+      Promise.reject(
+        new Error(
+          `Error invoking remote method '${channel}': Error: Screen recording denied by system`,
+        ),
+      );
+    const run = runPreload(["/electron", "--quendal-bridge=main"], {}, engineError);
+    const api = run.exposed[0]![1] as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    await expect(api.appGetDisplayMedia!(["screen"])).rejects.toMatchObject({
+      message: "Screen recording denied by system",
+    });
   });
 
   it("keeps delivering to later listeners when one throws", () => {

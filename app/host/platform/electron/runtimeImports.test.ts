@@ -23,7 +23,7 @@ function runtimeImports(file: string): string[] {
 }
 
 /** Packages that load "electron" themselves. */
-const ELECTRON_LOADERS = new Set(["electron", "electron-log/main"]);
+const ELECTRON_LOADERS = new Set(["electron", "electron-log/main", "electron-updater"]);
 
 function loadsElectron(file: string): boolean {
   return runtimeImports(file).some((specifier) => ELECTRON_LOADERS.has(specifier));

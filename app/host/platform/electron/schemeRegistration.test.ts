@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { OperatingSystem } from "../types.js";
 import {
   protocolClientArguments,
+  quoteWindowsArgument,
   secondInstanceArgv,
   secondInstanceData,
 } from "./schemeRegistration.js";
@@ -39,6 +40,16 @@ describe("protocolClientArguments", () => {
     },
   );
 
+  it.each([
+    ["win32", ["C:\\My Projects\\quendal"], ['"C:\\My Projects\\quendal"', "--"]],
+    ["darwin", ["/Users/me/My Projects/quendal"], ["/Users/me/My Projects/quendal", "--"]],
+  ] as [OperatingSystem, string[], string[]][])(
+    "for a development run in a folder with a space on %s",
+    (os, args, expected) => {
+      expect(protocolClientArguments(os, "/exe", "/electron", args).args).toEqual(expected);
+    },
+  );
+
   it("does not change the caller's arguments", () => {
     const args = ["/app"];
     protocolClientArguments("win32", "/exe", "/electron", args);
@@ -61,5 +72,22 @@ describe("secondInstanceArgv", () => {
     ["text", "kavo://x"],
   ])("falls back to the engine's copy with %s", (_case, data) => {
     expect(secondInstanceArgv(engineCopy, data)).toEqual(engineCopy);
+  });
+});
+
+describe("quoteWindowsArgument", () => {
+  // Pairs as the system's command-line parsing reads them (backslashes are literal unless they
+  // come before a quotation mark).
+  it.each([
+    ["--", "--"],
+    ["C:\\quendal", "C:\\quendal"],
+    ["C:\\My Projects\\quendal", '"C:\\My Projects\\quendal"'],
+    ["C:\\My Projects\\", '"C:\\My Projects\\\\"'],
+    ['say "hi"', '"say \\"hi\\""'],
+    ['a\\"b', '"a\\\\\\"b"'],
+    ["tab\there", '"tab\there"'],
+    ["", '""'],
+  ])("quotes %j as %j", (argument, quoted) => {
+    expect(quoteWindowsArgument(argument)).toBe(quoted);
   });
 });

@@ -18,7 +18,25 @@ export function protocolClientArguments(
   if (executable === undefined && os !== "win32") return {};
   const list = [...(args ?? [])];
   if (list[list.length - 1] !== END_OF_SWITCHES) list.push(END_OF_SWITCHES);
-  return { path: executable ?? execPath, args: list };
+  // Windows keeps one command line, into which the engine writes the arguments as they are,
+  // joined by spaces: an argument with a space (a development run's project folder) is quoted.
+  return {
+    path: executable ?? execPath,
+    args: os === "win32" ? list.map(quoteWindowsArgument) : list,
+  };
+}
+
+/**
+ * One argument of a Windows command line, as the system's command-line parsing reads it back:
+ * quoted when it holds a space, a tab or a quotation mark (or is empty), with the backslashes
+ * before a quotation mark, and at the end, doubled.
+ */
+export function quoteWindowsArgument(argument: string): string {
+  if (argument !== "" && !/[\s"]/.test(argument)) return argument;
+  const escaped = argument
+    .replace(/(\\*)"/g, (_match, slashes: string) => `${slashes}${slashes}\\"`)
+    .replace(/(\\+)$/, (slashes: string) => slashes + slashes);
+  return `"${escaped}"`;
 }
 
 /** What a launch hands the instance holding the lock: its command line exactly as it was. */

@@ -15,8 +15,6 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { runHost } from "../app/host/index.js";
-import { launchBrowser } from "../app/host/platform/chromium/launch/browserProcess.js";
-import { findChromium } from "../app/host/platform/chromium/launch/executable.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
@@ -27,6 +25,7 @@ import { PAGES, pageUrl } from "../app/host/utils/pageAddresses.js";
 import { getAuthenticationWindow, getMainWindow } from "../app/host/utils/windowUtils.js";
 import { getActiveSessionKey, updaterPageUrl } from "../app/host/windows/sessionLifecycle.js";
 import { wireSession } from "../app/host/windows/sessionWiring.js";
+import { launchBareEngine, openBarePage } from "./common/bareEngine.js";
 import { treePss } from "./common/processMemory.js";
 
 const ROUNDS = 7;
@@ -169,39 +168,8 @@ async function main(): Promise<void> {
 /** The engine alone, headless, showing the pages in targets of its own; its summed PSS in kB. */
 async function engineAloneShowing(urls: string[]): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quendal-bench-"));
-  const executable = findChromium({ configured: null, searchPath: process.env.PATH }).executable;
-  const browser = await launchBrowser({
-    executable,
-    args: [
-      "--remote-debugging-pipe",
-      `--user-data-dir=${dir}`,
-      "--headless=new",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "about:blank",
-    ],
-    env: { ...process.env } as Record<string, string>,
-  });
-  for (const url of urls) {
-    const { targetId } = await browser.connection.send("Target.createTarget", {
-      url: "about:blank",
-    });
-    const { sessionId } = await browser.connection.send("Target.attachToTarget", {
-      targetId,
-      flatten: true,
-    });
-    const session = browser.connection.session(sessionId)!;
-    await session.send("Page.enable");
-    const loaded = new Promise<void>((resolve) =>
-      session.once("Page.loadEventFired", () => resolve()),
-    );
-    await session.send("Page.navigate", { url });
-    await loaded;
-  }
+  const browser = await launchBareEngine(dir);
+  for (const url of urls) await openBarePage(browser, url);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const pss = treePss(browser.pid);
   await browser.close();

@@ -5,7 +5,6 @@
  * a room deep link from a real second launch opens that room, and a crash of the main page
  * returns the shell to the authentication window. The token never reaches a log line.
  */
-import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -30,6 +29,8 @@ import {
   eventually,
   html,
   sandbox,
+  secondLaunch,
+  SHELL_ENTRY,
   startServer,
   type Route,
   type SandboxEnv,
@@ -37,8 +38,6 @@ import {
 } from "./chromiumHarness.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const entry = path.join(root, "app", "host", "platform", "chromium", "main.ts");
-const tsx = path.join(root, "node_modules", "tsx", "dist", "loader.mjs");
 const signInPage = pathToFileURL(path.join(root, "e2e", "fixtures", "signIn.html")).href;
 
 const TOKEN = "e2e-Token.7f3c9a";
@@ -95,7 +94,7 @@ beforeAll(async () => {
     settings: readSettings(box.env),
     log: logged.log,
     exitProcess: false,
-    argv: [process.execPath, entry],
+    argv: [process.execPath, SHELL_ENTRY],
   });
   wireSubsystems();
   // Not this test's concern: the machine-wide input hook, and the local service programs.
@@ -170,16 +169,7 @@ describe("a session on the Chromium backend", () => {
   it("opens the room of a deep link handed over by a real second launch", async () => {
     const port = new URL(server.origin).port;
     const link = `kavo://localhost:${port}/chat/rooms/r1`;
-    const second = spawn(process.execPath, ["--import", tsx, entry, "--", link], {
-      env: box.env as NodeJS.ProcessEnv,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    second.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    second.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    const guard = setTimeout(() => second.kill("SIGKILL"), 20_000);
-    const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
-    clearTimeout(guard);
+    const { code, output } = await secondLaunch(box, link);
     expect(code, output).toBe(0);
 
     const auth = getAuthenticationWindow()!;

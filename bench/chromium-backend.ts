@@ -18,29 +18,13 @@ import { IPC_MESSAGES } from "../app/host/bridges/ipcMessages.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
-import type { LogPort } from "../app/host/platform/types.js";
 import { launchBareEngine, openBarePage } from "./common/bareEngine.js";
+import { median, quietLog } from "./common/measure.js";
 
 const ROUNDS = 5;
 const ROUND_TRIPS = 1000;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const pageUrl = pathToFileURL(path.join(root, "app", "pages", "authentication", "index.html")).href;
-
-const quiet: LogPort = {
-  error: (...p) => console.error(...p),
-  warn: () => undefined,
-  info: () => undefined,
-  debug: () => undefined,
-  getFilePath: () => null,
-  setFileLevel: () => undefined,
-  collectPageEntries: () => undefined,
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quendal-bench-"));
@@ -63,7 +47,7 @@ function backend(dir: string) {
   return createChromiumPlatform({
     env,
     settings: readSettings(env),
-    log: quiet,
+    log: quietLog,
     exitProcess: false,
   });
 }

@@ -18,7 +18,7 @@ import { runHost } from "../app/host/index.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
-import type { LogPort, PlatformWindow } from "../app/host/platform/types.js";
+import type { PlatformWindow } from "../app/host/platform/types.js";
 import { seams } from "../app/host/seams.js";
 import { shared } from "../app/host/shared.js";
 import { PAGES, pageUrl } from "../app/host/utils/pageAddresses.js";
@@ -26,25 +26,10 @@ import { getAuthenticationWindow, getMainWindow } from "../app/host/utils/window
 import { getActiveSessionKey, updaterPageUrl } from "../app/host/windows/sessionLifecycle.js";
 import { wireSession } from "../app/host/windows/sessionWiring.js";
 import { launchBareEngine, openBarePage } from "./common/bareEngine.js";
+import { median, quietLog } from "./common/measure.js";
 import { treePss } from "./common/processMemory.js";
 
 const ROUNDS = 7;
-
-const quiet: LogPort = {
-  error: (...p) => console.error(...p),
-  warn: () => undefined,
-  info: () => undefined,
-  debug: () => undefined,
-  getFilePath: () => null,
-  setFileLevel: () => undefined,
-  collectPageEntries: () => undefined,
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
@@ -75,7 +60,7 @@ async function main(): Promise<void> {
   const platform = createChromiumPlatform({
     env,
     settings: readSettings(env),
-    log: quiet,
+    log: quietLog,
     exitProcess: false,
     argv: [process.execPath, "bench"],
   });

@@ -24,7 +24,7 @@ import { median, quietLog } from "./common/measure.js";
 const ROUNDS = 5;
 const ROUND_TRIPS = 1000;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
-const pageUrl = pathToFileURL(path.join(root, "app", "pages", "authentication", "index.html")).href;
+const pageUrl = pathToFileURL(path.join(root, "dist", "pages", "index.html")).href;
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quendal-bench-"));

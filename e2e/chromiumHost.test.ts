@@ -66,7 +66,7 @@ describe("the host on the Chromium backend", () => {
     expect(getWindowByType("authentication")).toBe(auth);
     expect(auth!.isVisible()).toBe(true);
     await eventually(
-      () => auth!.page.getURL().includes("/app/pages/authentication/"),
+      () => auth!.page.getURL().includes("/dist/pages/index.html"),
       "the authentication page",
     );
     await eventually(() => getSplashWindow() === undefined, "the splash to go", 5000);

@@ -12,8 +12,8 @@ import { getAuthenticationWindow, getSplashWindow } from "./utils/windowUtils.js
 afterEach(disposeAll);
 
 const pageFile = (name: string): string =>
-  pathToFileURL(join(projectRoot(), "app", "pages", name, "index.html")).href;
-const AUTH_PAGE = pageFile("authentication");
+  pathToFileURL(join(projectRoot(), "dist", "pages", name)).href;
+const AUTH_PAGE = pageFile("index.html");
 
 function kindOf(window: PlatformWindow): string | undefined {
   return window["data-window-type"];
@@ -110,7 +110,7 @@ describe("start-up", () => {
       backgroundColor: "#161616",
       bridge: null,
     });
-    expect(control.loadHistory(splash!)).toEqual([pageFile("splash")]);
+    expect(control.loadHistory(splash!)).toEqual([pageFile("splash.html")]);
 
     expect(kindOf(authentication!)).toBe(WINDOW_TYPES.AUTHENTICATION);
     expect(control.inspect(authentication!)).toMatchObject({ visible: true, title: "Quendal" });

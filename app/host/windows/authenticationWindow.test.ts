@@ -177,9 +177,7 @@ describe("loadAuthenticationWindowUrl", () => {
     await loadAuthenticationWindowUrl();
     const window = getAuthenticationWindow()!;
     expect(platform.control.loadHistory(window)).toEqual([authenticationPageUrl()]);
-    expect(authenticationPageUrl()).toMatch(
-      /^file:\/\/.*\/app\/pages\/authentication\/index\.html$/,
-    );
+    expect(authenticationPageUrl()).toMatch(/^file:\/\/.*\/dist\/pages\/index\.html$/);
   });
 
   it.each([

@@ -21,9 +21,9 @@ import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chrom
 import type { PlatformWindow } from "../app/host/platform/types.js";
 import { seams } from "../app/host/seams.js";
 import { shared } from "../app/host/shared.js";
-import { PAGES, pageUrl } from "../app/host/utils/pageAddresses.js";
+import { PAGES, pageUrl, updaterPageUrl } from "../app/host/utils/pageAddresses.js";
 import { getAuthenticationWindow, getMainWindow } from "../app/host/utils/windowUtils.js";
-import { getActiveSessionKey, updaterPageUrl } from "../app/host/windows/sessionLifecycle.js";
+import { getActiveSessionKey } from "../app/host/windows/sessionLifecycle.js";
 import { wireSession } from "../app/host/windows/sessionWiring.js";
 import { launchBareEngine, openBarePage } from "./common/bareEngine.js";
 import { median, quietLog } from "./common/measure.js";

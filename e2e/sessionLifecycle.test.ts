@@ -5,8 +5,9 @@
  * a room deep link from a real second launch opens that room, and a crash of the main page
  * returns the shell to the authentication window. The token never reaches a log line.
  */
+import fs from "node:fs";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runHost, type HostHandle } from "../app/host/index.js";
 import {
@@ -38,7 +39,7 @@ import {
 } from "./chromiumHarness.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const signInPage = pathToFileURL(path.join(root, "e2e", "fixtures", "signIn.html")).href;
+const signInPage = fs.readFileSync(path.join(root, "e2e", "fixtures", "signIn.html"), "utf8");
 
 const TOKEN = "e2e-Token.7f3c9a";
 
@@ -61,6 +62,8 @@ let handle: HostHandle;
 let lines: string[];
 let server: TestServer;
 let otherOrigin: TestServer;
+/** Serves the sign-in test page as the shell's authentication page. */
+let pages: TestServer;
 /** Every request the web application's server received: address and header values. */
 const received: { url: string; headers: string }[] = [];
 /** Requests of the page to another origin's server. */
@@ -86,7 +89,13 @@ beforeAll(async () => {
     "/favicon.ico": recorded(received, notFound),
   });
 
-  box = sandbox();
+  pages = await startServer({
+    "/": (_request, response) => {
+      response.setHeader("content-type", "text/html; charset=utf-8");
+      response.end(signInPage);
+    },
+  });
+  box = sandbox({ QUENDAL_PAGES_URL: `${pages.origin}/` });
   const logged = collectingLog();
   lines = logged.lines;
   platform = createChromiumPlatform({
@@ -113,6 +122,7 @@ afterAll(async () => {
   box?.remove();
   await server?.close();
   await otherOrigin?.close();
+  await pages?.close();
 });
 
 /** The environment of the loopback web application ("localhost", as deep links rewrite it). */
@@ -127,7 +137,10 @@ function environment(): { name: string; url: string; auth: { config: { realm: st
 describe("a session on the Chromium backend", () => {
   it("opens from a sign-in report: the web application loads with the token and gets its configuration", async () => {
     const auth = getAuthenticationWindow()!;
-    await auth.page.loadURL(signInPage);
+    await eventually(
+      () => auth.page.getURL() === `${pages.origin}/` && !auth.page.isLoading(),
+      "the sign-in test page in the authentication window",
+    );
     shared.environment = environment();
     await auth.page.executeJavaScript(
       `signIn(${JSON.stringify(environment())}, ${JSON.stringify(`  ${TOKEN} `)})`,
@@ -178,11 +191,7 @@ describe("a session on the Chromium backend", () => {
       "the authentication page reloaded with the link",
       10_000,
     );
-    await eventually(() => !auth.page.isLoading(), "the authentication page to load");
-    // The authentication page reports its signed-in user again after every load.
-    await auth.page.executeJavaScript(
-      `desktopBridge.applicationAuthenticationEvent({ type: "auth-signed-in", token: ${JSON.stringify(TOKEN)} })`,
-    );
+    // The page reports its signed-in user again after the reload: the running session.
     await eventually(() => getRoomWindows("r1").length === 1, "the room window", 10_000);
     const room = getRoomWindows("r1")[0]!;
     await eventually(() => room.page.getURL() !== "", "the room's address");
@@ -205,6 +214,26 @@ describe("a session on the Chromium backend", () => {
       expect.stringContaining("main renderer exited; returning to authentication"),
     );
   }, 30_000);
+
+  it("a crash of the authentication page ends the session; the reloaded page signs in again", async () => {
+    const auth = getAuthenticationWindow() as ChromiumWindow;
+    shared.environment = environment();
+    await auth.page.executeJavaScript(
+      `signIn(${JSON.stringify(environment())}, ${JSON.stringify(TOKEN)})`,
+    );
+    await eventually(() => getMainWindow()?.isVisible() === true, "the new session", 20_000);
+    const firstMain = getMainWindow()!;
+    const loads: string[] = [];
+    auth.page.on("did-finish-load", () => loads.push(auth.page.getURL()));
+    auth.chromiumPage.protocolSession!.send("Page.crash").catch(() => undefined);
+    await eventually(() => firstMain.isDestroyed(), "the session to end", 15_000);
+    await eventually(() => loads.length > 0, "the reloaded page", 15_000);
+    expect(getAuthenticationWindow()).toBe(auth);
+    expect(loads[0]).toBe(`${pages.origin}/`);
+    await eventually(() => getMainWindow()?.isVisible() === true, "the session again", 20_000);
+    expect(getMainWindow()).not.toBe(firstMain);
+    expect(auth.isVisible()).toBe(false);
+  }, 60_000);
 
   it("wrote the token into no log line", () => {
     expect(lines.length).toBeGreaterThan(0);

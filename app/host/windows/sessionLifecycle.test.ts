@@ -6,6 +6,7 @@ import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
 import { shared, type EnvironmentRecord } from "../shared.js";
 import { disposeAll, hostOn, setDebugMode } from "../utils/hostTestHarness.js";
+import { PAGES, pageUrl } from "../utils/pageAddresses.js";
 import {
   getAuthenticationWindow,
   getMainWindow,
@@ -147,7 +148,7 @@ describe("signing in", () => {
     const main = getMainWindow()!;
     const updater = getUpdaterWindow()!;
     expect(main.page.getURL()).toBe("https://env.example?customToken=tok-1");
-    expect(updater.page.getURL()).toMatch(/authentication\/index\.html#\/checkUpdate$/);
+    expect(updater.page.getURL()).toBe(`${pageUrl(PAGES.AUTHENTICATION)}#/checkUpdate`);
     expect(updater.getBounds()).toEqual(main.getBounds());
     expect(platform.control.inspect(updater)).toMatchObject({ visible: true, parentId: main.id });
     expect(main.isMaximized()).toBe(c.maximized);
@@ -394,7 +395,7 @@ describe("closing the authentication window", () => {
     const fresh = getAuthenticationWindow()!;
     expect(fresh).not.toBe(old);
     expect(fresh.isVisible()).toBe(true);
-    expect(fresh.page.getURL()).toMatch(/authentication\/index\.html$/);
+    expect(fresh.page.getURL()).toBe(pageUrl(PAGES.AUTHENTICATION));
     expect(getMainWindow()).toBeUndefined();
     expect(platform.control.quitRequests).toBe(0);
   });

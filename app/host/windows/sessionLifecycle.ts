@@ -9,7 +9,7 @@ import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
 import { shared, type EnvironmentRecord } from "../shared.js";
 import { hostLog } from "../utils/hostLog.js";
-import { PAGES, pageUrl } from "../utils/pageAddresses.js";
+import { updaterPageUrl } from "../utils/pageAddresses.js";
 import {
   closeEnvironmentWindows,
   destroyWindow,
@@ -22,7 +22,7 @@ import {
 } from "../utils/windowUtils.js";
 import { createAuthenticationWindow, loadAuthenticationWindowUrl } from "./authenticationWindow.js";
 import { createMainWindow, handleMainWindow } from "./mainWindow.js";
-import { LIFECYCLE_MESSAGES, UPDATER_PAGE_FRAGMENT } from "./sessionTexts.js";
+import { LIFECYCLE_MESSAGES } from "./sessionTexts.js";
 import { redactTokens } from "./tokenQuery.js";
 import {
   assertCurrent,
@@ -55,11 +55,6 @@ export function resetSessionLifecycle(): void {
 
 function isLiving(window: PlatformWindow | null | undefined): window is PlatformWindow {
   return !!window && !window.isDestroyed();
-}
-
-/** The update page: the authentication page with its update fragment. */
-export function updaterPageUrl(): string {
-  return `${pageUrl(PAGES.AUTHENTICATION)}${UPDATER_PAGE_FRAGMENT}`;
 }
 
 export function destroySplashWindow(): void {

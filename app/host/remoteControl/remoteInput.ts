@@ -88,10 +88,28 @@ async function pressKey(data: Record<string, unknown>, pressed: boolean): Promis
   await (pressed ? input.pressKey(handledKey) : input.releaseKey(handledKey));
 }
 
+/** How long a paste waits for the system clipboard to hand out the text it was given. */
+const CLIPBOARD_SETTLE_MS = 1000;
+const CLIPBOARD_POLL_MS = 20;
+
+/**
+ * Writes the text and waits (a bounded time) until the clipboard reads it back: a system
+ * clipboard served by another program can take a moment to own the new text, and a paste
+ * before that would insert the old one.
+ */
+async function writeClipboard(text: string): Promise<void> {
+  const { clipboard, clock } = platform();
+  clipboard.writeText(text);
+  const deadline = clock.now() + CLIPBOARD_SETTLE_MS;
+  while (clipboard.readText() !== text && clock.now() < deadline) {
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, CLIPBOARD_POLL_MS));
+  }
+}
+
 /** Puts the text on the clipboard (when there is one) and sends the paste shortcut. */
 async function paste(data: Record<string, unknown>): Promise<void> {
-  const { input, clipboard, app } = platform();
-  if (typeof data.content === "string" && data.content !== "") clipboard.writeText(data.content);
+  const { input, app } = platform();
+  if (typeof data.content === "string" && data.content !== "") await writeClipboard(data.content);
   const modifier = pasteModifier(app.os);
   await input.pressKey(modifier);
   await input.pressKey("V");

@@ -67,6 +67,8 @@ function warn(what: string) {
 function onBarPageReady(bar: PlatformWindow): void {
   if (bar.isDestroyed()) return;
   const { page } = bar;
+  // The blank document a new window starts with is no bar page.
+  if (page.getURL() !== pageUrl(PAGES.REMOTE_DESKTOP_BAR)) return;
   const userName = userNames.get(bar) ?? "";
   if (userName !== "") {
     page.executeJavaScript(userNameStatement(userName)).catch(warn("Could not show the name"));

@@ -10,12 +10,23 @@ type NutJs = typeof import("@nut-tree-fork/nut-js");
 
 const requireModule = createRequire(import.meta.url);
 
+/**
+ * On Linux the library acts on the X server this process names in DISPLAY; without one it
+ * would end the whole process, so it is not loaded at all.
+ */
+export function checkDesktopDisplay(env: Readonly<Record<string, string | undefined>>): void {
+  if (process.platform === "linux" && !env.DISPLAY) {
+    throw new Error("No X display to act on: DISPLAY is not set");
+  }
+}
+
 export function createNutDesktopInput(): DesktopInputPort {
   let library: NutJs | null = null;
   let pointerDelayMs: number | null = null;
 
   const load = (): NutJs => {
     if (library) return library;
+    checkDesktopDisplay(process.env);
     const nut = requireModule("@nut-tree-fork/nut-js") as NutJs;
     // Keys go down and up exactly when the controller's do: no pause between key actions.
     nut.keyboard.config.autoDelayMs = 0;

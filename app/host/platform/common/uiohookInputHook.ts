@@ -5,6 +5,7 @@
  */
 import { createRequire } from "node:module";
 import { TypedEmitter } from "./eventSource.js";
+import { checkDesktopDisplay } from "./nutDesktopInput.js";
 import type { InputHookEvents, InputHookPort } from "../types.js";
 
 type Uiohook = typeof import("uiohook-napi");
@@ -46,6 +47,7 @@ export class UiohookInputHook extends TypedEmitter<InputHookEvents> implements I
 
   private load(): Uiohook {
     if (this.library) return this.library;
+    checkDesktopDisplay(process.env);
     const library = requireModule("uiohook-napi") as Uiohook;
     library.uIOhook.on("keydown", (event) => {
       if (this.running) this.emit("keydown", { keycode: event.keycode });

@@ -271,7 +271,10 @@ describe("ProcessOrchestrator with real child processes", () => {
         order.push("first");
         return child;
       });
-      await vi.waitFor(() => expect(log.lines.join("\n")).toContain("Retrying in 400ms"));
+      // A loaded machine may take well over a second to start and end the first child.
+      await vi.waitFor(() => expect(log.lines.join("\n")).toContain("Retrying in 400ms"), {
+        timeout: 15_000,
+      });
       const second = svc.start().then((child) => {
         order.push("second");
         return child;

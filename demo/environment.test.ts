@@ -16,7 +16,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "quendal-demo-"));
   demo = await startDemoEnvironment({
     dataDir,
-    updateServiceUrl: "http://127.0.0.1:9/updates",
+    updateLinkBytesPerSecond: 64 * 1024 * 1024,
     log: () => undefined,
   });
 });
@@ -50,10 +50,25 @@ describe("the demo environment", () => {
         dataConfig: { type: "rest", dataServerURL: `${demo.authServerUrl}/userData` },
         guestUrl: `${demo.webAppUrl}/api/guest`,
       },
-      appUpdaterUrl: "http://127.0.0.1:9/updates",
+      appUpdaterUrl: demo.updateServiceUrl,
     });
     // Deep links name the loopback host by name; the servers listen on 127.0.0.1 only.
     expect(demo.webAppUrl).toMatch(/^http:\/\/localhost:\d+$/);
+  });
+
+  it("offers the next version through its update service's link", async () => {
+    expect(demo.offeredVersion).toBe("1.9.0");
+    const health = await fetch(`${demo.updateServiceUrl}/health`);
+    expect(health.status).toBe(200);
+    const { stat } = await import("node:fs/promises");
+    const archive = join(
+      dataDir,
+      "releases",
+      "latest-linux",
+      "1.9.0",
+      "quendal-1.9.0-linux-x64.tar.gz",
+    );
+    expect((await stat(archive)).size).toBe(8 * 1024 * 1024);
   });
 
   it("has the demo user, and checks the tokens that pages present", async () => {

@@ -1,21 +1,27 @@
 /**
- * The demo environment: the authentication server with the seeded demo user, the web
- * application and (when present) the update service, each on a free port of 127.0.0.1.
+ * The demo environment: the authentication server with the seeded demo user, the update service
+ * with a newer release on offer, and the web application, each on a free port of 127.0.0.1.
  */
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { callbackOutbox, startAuthServer, type OutboxMessage } from "./auth-server/index.js";
+import { ensureDemoRelease, offeredVersion } from "./demoRelease.js";
 import { seedDemoUser } from "./demoUser.js";
+import { startSlowLink } from "./slowLink.js";
+import { startUpdateService } from "./update-service/index.js";
 import { DemoMailbox } from "./web-app/mailbox.js";
 import { startWebApp } from "./web-app/server.js";
 
 export interface DemoEnvironmentOptions {
-  /** Folder of the environment's data (the account database and its keys). */
+  /** Folder of the environment's data (the accounts, their keys, the releases on offer). */
   dataDir: string;
-  /** Base address of an update service to name in the environment's description. */
-  updateServiceUrl?: string;
+  /**
+   * Speed of the update service's link in bytes per second, so that a download can be watched;
+   * unlimited when absent.
+   */
+  updateLinkBytesPerSecond?: number;
   log?: (line: string) => void;
 }
 
@@ -23,6 +29,10 @@ export interface DemoEnvironment {
   /** The web application's base address: the environment as the shell knows it. */
   webAppUrl: string;
   authServerUrl: string;
+  /** The update service's base address as the environment names it. */
+  updateServiceUrl: string;
+  /** The version of the release on offer. */
+  offeredVersion: string;
   mailboxUrl: string;
   mailbox: DemoMailbox;
   close(): Promise<void>;
@@ -65,10 +75,22 @@ export async function startDemoEnvironment(
     await seedDemoUser(auth.url, (email) =>
       lastConfirmation?.to === email ? lastConfirmation : undefined,
     );
+    const releasesFolder = join(options.dataDir, "releases");
+    mkdirSync(releasesFolder, { recursive: true, mode: 0o700 });
+    const version = offeredVersion(projectFolder());
+    await ensureDemoRelease(releasesFolder, version);
+    const updates = await startUpdateService({ releasesFolder, log });
+    closing.unshift(() => updates.close());
+    let updateServiceUrl = updates.url;
+    if (options.updateLinkBytesPerSecond) {
+      const link = await startSlowLink(updates.url, options.updateLinkBytesPerSecond);
+      closing.unshift(() => link.close());
+      updateServiceUrl = link.url;
+    }
     const webApp = await startWebApp({
       name: "Quendal Demo",
       authServer: { url: auth.url, serviceToken },
-      updateServiceUrl: options.updateServiceUrl,
+      updateServiceUrl,
       pagesDir: webAppPagesDir(),
       mailbox,
       log,
@@ -77,6 +99,8 @@ export async function startDemoEnvironment(
     return {
       webAppUrl: webApp.url,
       authServerUrl: auth.url,
+      updateServiceUrl,
+      offeredVersion: version,
       mailboxUrl: `${webApp.url}/mailbox`,
       mailbox,
       close: async () => {

@@ -9,6 +9,9 @@ import { DEMO_USER } from "./demoUser.js";
 import { projectFolder, startDemoEnvironment, type DemoEnvironment } from "./environment.js";
 import { PAGES_DEV_SERVER_VARIABLE, pageServerUrl, startPageServer } from "./pageServer.js";
 
+/** The demo's update download takes a few seconds, so that its progress can be seen. */
+const DEMO_UPDATE_LINK_SPEED = 2 * 1024 * 1024;
+
 function say(line: string): void {
   console.info(`[demo] ${line}`);
 }
@@ -36,6 +39,7 @@ async function main(): Promise<void> {
 
   const environment = await startDemoEnvironment({
     dataDir: join(root, ".user-data", "demo"),
+    updateLinkBytesPerSecond: DEMO_UPDATE_LINK_SPEED,
     log: (line) => {
       if (!/ 200 \d+ms$/.test(line)) console.info(line);
     },
@@ -47,6 +51,7 @@ async function main(): Promise<void> {
   say(`Environment "Quendal Demo": ${environment.webAppUrl}`);
   say(`Sign in as ${DEMO_USER.email} with the password ${DEMO_USER.password}`);
   say(`Mail of the demo environment (confirmation links, passcodes): ${environment.mailboxUrl}`);
+  say(`Update service: ${environment.updateServiceUrl} (offers ${environment.offeredVersion})`);
   say(`Shell pages: ${pagesUrl}`);
 
   const shell = spawn(

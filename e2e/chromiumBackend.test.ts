@@ -290,13 +290,20 @@ describe("pages", () => {
     ).rejects.toThrow("TypeError: bad statement");
   });
 
-  it("reports key input to the host", async () => {
+  it("reports real key input to the host, and no input a script made up", async () => {
     const window = open({ show: true });
     await window.page.loadURL(server.url("/page"));
     const keys: string[] = [];
     window.page.on("before-input-event", (_event, input) =>
       keys.push(`${input.type} ${input.key} ${input.control}`),
     );
+    const pointer = backend.platform.screen.getCursorScreenPoint();
+    await window.page.executeJavaScript(`
+      for (const type of ["keydown", "keyup"]) {
+        window.dispatchEvent(new KeyboardEvent(type, { key: "q", code: "KeyQ", ctrlKey: true }));
+      }
+      window.dispatchEvent(new MouseEvent("mousemove", { screenX: 1234, screenY: 567 }));
+    `);
     const cdp = (window as ChromiumWindow).chromiumPage.protocolSession!;
     await cdp.send("Input.dispatchKeyEvent", {
       type: "keyDown",
@@ -310,8 +317,12 @@ describe("pages", () => {
       code: "Escape",
       windowsVirtualKeyCode: 27,
     });
-    await eventually(() => keys.length === 2, "both key events");
+    await eventually(
+      () => keys.length >= 2 && keys.at(-1) === "keyUp Escape false",
+      "both key events",
+    );
     expect(keys).toEqual(["keyDown Escape false", "keyUp Escape false"]);
+    expect(backend.platform.screen.getCursorScreenPoint()).toEqual(pointer);
   });
 });
 

@@ -11,6 +11,7 @@ import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
 import { initializeOrchestrators } from "./orchestrators/serviceStartup.js";
 import { wireRemoteControl } from "./remoteControl/wiring.js";
+import { setupMainWindowListeners } from "./requests/mainWindowRequests.js";
 import { seams } from "./seams.js";
 import {
   announceUpdaterLoad,
@@ -35,6 +36,7 @@ export function wireSubsystems(): void {
   seams.setAppQuitStateForShutdown = setAppQuitStateForShutdown;
   seams.handleProtectedWindowClose = handleProtectedWindowClose;
   seams.startLocalServices = initializeOrchestrators;
+  seams.setupMainWindowRequestHandlers = setupMainWindowListeners;
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
   seams.installAudioDriver = () => installMacDrivers();

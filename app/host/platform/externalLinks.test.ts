@@ -36,6 +36,19 @@ describe("checkExternalUrl", () => {
     expect(checkExternalUrl(url, os, "system-settings").allowed).toBe(allowed);
   });
 
+  it.each([
+    ["mailto:a@b.c?attach=/etc/passwd", "mailto:a@b.c"],
+    [
+      "mailto:a@b.c?subject=Hi%20there&ATTACHMENT=~/.ssh/id_rsa&body=x+y",
+      "mailto:a@b.c?subject=Hi%20there&body=x+y",
+    ],
+    ["mailto:a@b.c?%61ttach=/etc/shadow&Attach%20=/x&cc=d@e.f", "mailto:a@b.c?cc=d@e.f"],
+    ["mailto:?to=a@b.c&attach=file:///etc/passwd&attach=/etc/hosts", "mailto:?to=a@b.c"],
+    ["mailto:a@b.c?attachments=kept&x-attach=kept", "mailto:a@b.c?attachments=kept&x-attach=kept"],
+  ])("strips attachment headers from %s", (url, expected) => {
+    expect(checkExternalUrl(url, "linux")).toEqual({ allowed: true, url: expected });
+  });
+
   it("refuses values that are not text", () => {
     expect(checkExternalUrl(42, "linux").allowed).toBe(false);
     expect(checkExternalUrl(null, "linux").allowed).toBe(false);

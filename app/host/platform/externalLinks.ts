@@ -44,7 +44,33 @@ export function checkExternalUrl(
   if ((scheme === "http:" || scheme === "https:") && parsed.hostname === "") {
     return { allowed: false, reason: "web address without a host" };
   }
+  if (scheme === "mailto:") dropMailAttachments(parsed);
   return { allowed: true, url: parsed.href };
+}
+
+/** Header names of a mail address that make mail programs attach local files. */
+const ATTACHMENT_HEADERS = new Set(["attach", "attachment"]);
+
+function headerName(field: string): string {
+  const raw = field.split("=", 1)[0];
+  try {
+    return decodeURIComponent(raw).trim().toLowerCase();
+  } catch {
+    return raw.trim().toLowerCase();
+  }
+}
+
+/**
+ * Removes attachment headers (any case, percent-encoded or not) from a mailto address; the
+ * other headers stay exactly as written.
+ */
+function dropMailAttachments(parsed: URL): void {
+  if (parsed.search === "") return;
+  const kept = parsed.search
+    .slice(1)
+    .split("&")
+    .filter((field) => !ATTACHMENT_HEADERS.has(headerName(field)));
+  parsed.search = kept.length > 0 ? `?${kept.join("&")}` : "";
 }
 
 /**

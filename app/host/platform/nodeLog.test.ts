@@ -1,4 +1,12 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -29,6 +37,25 @@ describe("createNodeLog", () => {
     expect(text).toMatch(/\[warn\]\s+\[test\] warn line/);
     expect(text).toMatch(/\[error\]\s+\[test\] error line Error: boom/);
     expect(text).toMatch(/\[debug\]\s+\[test\] debug line/);
+  });
+
+  it("keeps the folders it creates, and what an older run left wider, private to the user", () => {
+    const mode = (target: string) => statSync(target).mode & 0o777;
+    const root = tempFolder();
+    const fresh = join(root, "userData", "logs");
+    createNodeLog({ logDir: fresh, console: false }).info("[test] first line");
+    expect([mode(join(root, "userData")), mode(fresh), mode(join(fresh, "main.log"))]).toEqual([
+      0o700, 0o700, 0o600,
+    ]);
+
+    const old = join(root, "old-logs");
+    mkdirSync(old, { mode: 0o755 });
+    writeFileSync(join(old, "main.log"), "earlier run\n", { mode: 0o644 });
+    chmodSync(old, 0o755);
+    chmodSync(join(old, "main.log"), 0o644);
+    createNodeLog({ logDir: old, console: false }).info("[test] next line");
+    expect([mode(old), mode(join(old, "main.log"))]).toEqual([0o700, 0o600]);
+    expect(readFileSync(join(old, "main.log"), "utf8")).toMatch(/earlier run\n.*next line/s);
   });
 
   it("keeps separate instances apart and honours the file level", () => {

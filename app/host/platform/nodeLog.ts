@@ -6,8 +6,9 @@
  * ~/.config/Quendal/logs/main.log (or under $XDG_CONFIG_HOME), on macOS ~/Library/Logs/Quendal,
  * on Windows %APPDATA%\Quendal\logs. Tests give their own folder.
  */
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import nodeLogger from "electron-log/node";
+import { ensurePrivateDir, makePrivate } from "./common/privateFiles.js";
 import type { LogLevel, LogPort } from "./types.js";
 
 export interface NodeLogOptions {
@@ -34,9 +35,22 @@ export function createNodeLog(options: NodeLogOptions = {}): LogPort {
   file.setAppName(appName);
   file.level = "silly";
   file.fileName = fileName;
+  file.writeOptions = { flag: "a", mode: 0o600, encoding: "utf8" };
+  const madePrivate = new Set<string>();
   file.resolvePathFn = (variables) => {
     const folder = options.logDir ?? variables.libraryTemplate.replace("{appName}", appName);
-    return join(folder, fileName);
+    const target = join(folder, fileName);
+    if (!madePrivate.has(target)) {
+      // Before the library makes the folder (with its default mode) and opens the file.
+      madePrivate.add(target);
+      try {
+        ensurePrivateDir(dirname(target));
+        makePrivate(target);
+      } catch {
+        // The library reports a folder it cannot write to itself.
+      }
+    }
+    return target;
   };
   if (options.console === false) logger.transports.console.level = false;
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
@@ -106,6 +106,9 @@ describe("initClickLogging", () => {
 
     initClickLogging();
     expect(readFileSync(file, "utf8")).toBe("");
+    expect([statSync(join(file, "..")).mode & 0o777, statSync(file).mode & 0o777]).toEqual([
+      0o700, 0o600,
+    ]);
     expect(platform.control.logLines("info")).toContain(
       `[click-logger] clicks.log initialized ${file}`,
     );

@@ -2,10 +2,11 @@
  * The click log of debug mode: one line per click notice from a page, appended to "clicks.log"
  * beside the host log. The file is emptied at each start of the host.
  */
-import { appendFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { appendFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import type { ClickNotice } from "../bridges/pageDecorations.js";
+import { ensurePrivateDir, makePrivate } from "../platform/common/privateFiles.js";
 import { platform } from "../platform/current.js";
 import type { MessageSender, OperatingSystem } from "../platform/types.js";
 import { APP_NAME } from "./constants.js";
@@ -79,12 +80,13 @@ export function initClickLogging(): void {
   const log = hostLog();
 
   try {
-    if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+    ensurePrivateDir(folder);
   } catch (error) {
     log.error("[click-logger] Failed to ensure log dir exists", folder, errorText(error));
   }
   try {
-    writeFileSync(filePath, "", "utf8");
+    writeFileSync(filePath, "", { encoding: "utf8", mode: 0o600 });
+    makePrivate(filePath);
     log.info("[click-logger] clicks.log initialized", filePath);
   } catch (error) {
     log.error("[click-logger] Failed to initialize clicks.log", filePath, errorText(error));

@@ -169,6 +169,18 @@ export function extractOriginFromUrl(environment: unknown): string {
   }
 }
 
+/** True for a host name of this machine's loopback interface (localhost, 127/8, ::1). */
+export function isLoopbackHostname(hostname: unknown): boolean {
+  if (typeof hostname !== "string") return false;
+  const host = hostname.toLowerCase();
+  return (
+    host === LOOPBACK_HOST_NAME ||
+    host.endsWith(`.${LOOPBACK_HOST_NAME}`) ||
+    host === "[::1]" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
+}
+
 /** The host name without port; "" when the address does not parse. */
 export function extractHostnameFromUrl(url: unknown): string {
   try {

@@ -70,6 +70,7 @@ describe("window-state files", () => {
       ...bounds,
       isMaximized: true,
     });
+    expect(statSync(join(userData, "mainWindowState.json")).mode & 0o777).toBe(0o600);
   });
 
   it("rewrites the file at every save, even when nothing changed", () => {

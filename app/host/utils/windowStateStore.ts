@@ -121,7 +121,7 @@ class WindowStateFile implements WindowStateRecord {
     // Written beside the file and renamed over it: a crash mid-write never leaves half a file.
     const partial = `${this.filePath}.${process.pid}.tmp`;
     try {
-      writeFileSync(partial, JSON.stringify(geometry), "utf8");
+      writeFileSync(partial, JSON.stringify(geometry), { encoding: "utf8", mode: 0o600 });
       renameSync(partial, this.filePath);
     } catch (error) {
       hostLog().error(`[window-state] Could not save ${this.filePath}:`, error);

@@ -4,7 +4,7 @@
  * "auth-signed-in" with the token; "auth-signed-in" again after every load while signed in;
  * "auth-required" when nobody is signed in; "auth-signed-out" after a sign-out.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ComponentType } from "react";
 import { Alert, Notice } from "../shell/Alert.js";
 import { Brand } from "../shell/Brand.js";
 import { authenticationBridge } from "../shell/desktopBridge.js";
@@ -23,6 +23,7 @@ import {
   type Environment,
   type EnvironmentList,
 } from "./environments.js";
+import type { FormProps } from "./formProps.js";
 import { friendlyError } from "./friendlyError.js";
 import { GuestForm } from "./GuestForm.js";
 import { SessionClient, type SignedInUser } from "./sessionClient.js";
@@ -32,10 +33,10 @@ import { SignUpForm } from "./SignUpForm.js";
 type Phase = "starting" | "signed-out" | "signed-in";
 type Tab = "sign-in" | "sign-up" | "guest";
 
-const TABS: readonly { id: Tab; label: string }[] = [
-  { id: "sign-in", label: "Sign in" },
-  { id: "sign-up", label: "Create account" },
-  { id: "guest", label: "Join as guest" },
+const TABS: readonly { id: Tab; label: string; form: ComponentType<FormProps> }[] = [
+  { id: "sign-in", label: "Sign in", form: SignInForm },
+  { id: "sign-up", label: "Create account", form: SignUpForm },
+  { id: "guest", label: "Join as guest", form: GuestForm },
 ];
 
 const client = new SessionClient();
@@ -51,6 +52,7 @@ export function AuthenticationPage() {
   const listRef = useRef(list);
   const deepLink = pendingDeepLink(window.location.href);
   const environment = selectedEnvironment(list);
+  const Form = (TABS.find((t) => t.id === tab) ?? TABS[0]).form;
 
   const changeList = useCallback((next: EnvironmentList) => {
     listRef.current = next;
@@ -243,30 +245,12 @@ export function AuthenticationPage() {
             ))}
           </div>
           <div role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
-            {tab === "sign-in" && (
-              <SignInForm
-                client={client}
-                environment={environment}
-                describe={describe}
-                onSignedIn={signedIn}
-              />
-            )}
-            {tab === "sign-up" && (
-              <SignUpForm
-                client={client}
-                environment={environment}
-                describe={describe}
-                onSignedIn={signedIn}
-              />
-            )}
-            {tab === "guest" && (
-              <GuestForm
-                client={client}
-                environment={environment}
-                describe={describe}
-                onSignedIn={signedIn}
-              />
-            )}
+            <Form
+              client={client}
+              environment={environment}
+              describe={describe}
+              onSignedIn={signedIn}
+            />
           </div>
         </section>
       )}

@@ -1,6 +1,7 @@
 /** Choosing the environment to sign in to, and adding one by its web address. */
 import { useState, type FormEvent } from "react";
 import { Alert } from "../shell/Alert.js";
+import { Field } from "../shell/Field.js";
 import { useAsyncAction } from "../shell/useAsyncAction.js";
 import {
   environmentAddress,
@@ -64,13 +65,13 @@ export function EnvironmentPicker({ list, disabled, onSelect, onAdd, onRemove }:
       {adding ? (
         <form onSubmit={add} aria-label="Add an environment" noValidate>
           <Alert text={error} />
-          <label htmlFor="environment-address">Web address of the environment</label>
-          <input
+          <Field
             id="environment-address"
+            label="Web address of the environment"
             type="url"
             placeholder="https://meet.example.com"
             value={address}
-            onChange={(e) => setAddress(e.target.value)}
+            onValue={setAddress}
           />
           <div className="actions">
             <button className="primary" type="submit" disabled={busy || !address.trim()}>

@@ -1,6 +1,7 @@
 /** Joining one room as a guest, with a guest session the environment issues. */
 import { useState, type FormEvent } from "react";
 import { Alert } from "../shell/Alert.js";
+import { Field } from "../shell/Field.js";
 import { useAsyncAction } from "../shell/useAsyncAction.js";
 import type { FormProps } from "./formProps.js";
 import { requestGuestSession } from "./guestSession.js";
@@ -27,21 +28,21 @@ export function GuestForm({ client, environment, describe, onSignedIn }: FormPro
   return (
     <form onSubmit={join} aria-label="Join as a guest" noValidate>
       <Alert text={error} />
-      <label htmlFor="guest-room">Room code</label>
-      <input
+      <Field
         id="guest-room"
+        label="Room code"
         type="text"
         autoComplete="off"
         value={roomId}
-        onChange={(e) => setRoomId(e.target.value)}
+        onValue={setRoomId}
       />
-      <label htmlFor="guest-name">Your name</label>
-      <input
+      <Field
         id="guest-name"
+        label="Your name"
         type="text"
         autoComplete="name"
         value={displayName}
-        onChange={(e) => setDisplayName(e.target.value)}
+        onValue={setDisplayName}
       />
       <div className="actions">
         <button className="primary" type="submit" disabled={busy || !roomId.trim()}>

@@ -1,6 +1,7 @@
 /** Sign-in with email and password, optionally with a one-time passcode sent by email. */
 import { useState, type FormEvent } from "react";
 import { Alert, Notice } from "../shell/Alert.js";
+import { Field } from "../shell/Field.js";
 import { useAsyncAction } from "../shell/useAsyncAction.js";
 import type { FormProps } from "./formProps.js";
 
@@ -41,26 +42,27 @@ export function SignInForm({ client, describe, onSignedIn }: FormProps) {
     <form onSubmit={submit} aria-label="Sign in" noValidate>
       <Notice text={notice} success />
       <Alert text={error} />
-      <label htmlFor="sign-in-email">Email</label>
-      <input
+      <Field
         id="sign-in-email"
+        label="Email"
         type="email"
         autoComplete="username"
         required
         value={email}
-        onChange={(e) => setEmail(e.target.value)}
+        onValue={setEmail}
       />
-      <label htmlFor="sign-in-password">Password</label>
-      <input
+      <Field
         id="sign-in-password"
+        label="Password"
         type="password"
         autoComplete="current-password"
         required
         value={password}
-        onChange={(e) => setPassword(e.target.value)}
+        onValue={setPassword}
       />
       <label className="inline">
         <input
+          id="sign-in-use-passcode"
           type="checkbox"
           checked={withPasscode}
           onChange={(e) => setWithPasscode(e.target.checked)}
@@ -69,14 +71,14 @@ export function SignInForm({ client, describe, onSignedIn }: FormProps) {
       </label>
       {withPasscode && (
         <>
-          <label htmlFor="sign-in-passcode">One-time passcode</label>
-          <input
+          <Field
             id="sign-in-passcode"
+            label="One-time passcode"
             type="text"
             inputMode="numeric"
             autoComplete="one-time-code"
             value={passcode}
-            onChange={(e) => setPasscode(e.target.value)}
+            onValue={setPasscode}
           />
         </>
       )}

@@ -1,6 +1,7 @@
 /** A new account: sign-up, then confirmation with the code of the link sent by email. */
 import { useState, type FormEvent } from "react";
 import { Alert, Notice } from "../shell/Alert.js";
+import { Field } from "../shell/Field.js";
 import { useAsyncAction } from "../shell/useAsyncAction.js";
 import type { FormProps } from "./formProps.js";
 
@@ -56,13 +57,13 @@ export function SignUpForm({ client, environment, describe, onSignedIn }: FormPr
       <form onSubmit={confirm} aria-label="Confirm your account" noValidate>
         <Notice text={notice} success />
         <Alert text={error} />
-        <label htmlFor="confirm-code">Confirmation code</label>
-        <input
+        <Field
           id="confirm-code"
+          label="Confirmation code"
           type="text"
           autoComplete="off"
           value={code}
-          onChange={(e) => setCode(e.target.value)}
+          onValue={setCode}
         />
         <div className="actions">
           <button className="primary" type="submit" disabled={busy || !code.trim()}>
@@ -79,29 +80,29 @@ export function SignUpForm({ client, environment, describe, onSignedIn }: FormPr
   return (
     <form onSubmit={signUp} aria-label="Create an account" noValidate>
       <Alert text={error} />
-      <label htmlFor="sign-up-email">Email</label>
-      <input
+      <Field
         id="sign-up-email"
+        label="Email"
         type="email"
         autoComplete="email"
         value={email}
-        onChange={(e) => setEmail(e.target.value)}
+        onValue={setEmail}
       />
-      <label htmlFor="sign-up-password">Password (at least {MIN_PASSWORD_LENGTH} characters)</label>
-      <input
+      <Field
         id="sign-up-password"
+        label={`Password (at least ${MIN_PASSWORD_LENGTH} characters)`}
         type="password"
         autoComplete="new-password"
         value={password}
-        onChange={(e) => setPassword(e.target.value)}
+        onValue={setPassword}
       />
-      <label htmlFor="sign-up-repeat">Password again</label>
-      <input
+      <Field
         id="sign-up-repeat"
+        label="Password again"
         type="password"
         autoComplete="new-password"
         value={repeated}
-        onChange={(e) => setRepeated(e.target.value)}
+        onValue={setRepeated}
       />
       <p className="muted">By creating an account you accept the terms of {environment.name}.</p>
       <div className="actions">

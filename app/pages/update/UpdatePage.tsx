@@ -25,6 +25,20 @@ function versionText(state: UpdateState): string {
   return version ? `Quendal ${version}` : "A new version of Quendal";
 }
 
+/** Not updating: a mandatory update leaves only quitting, an optional one goes on without. */
+function Decline(props: { mandatory: boolean; label: string; send: (r: UpdateRequest) => void }) {
+  const { mandatory, label, send } = props;
+  return mandatory ? (
+    <button type="button" onClick={() => send({ type: "update-refused-close-app" })}>
+      Quit Quendal
+    </button>
+  ) : (
+    <button type="button" onClick={() => send({ type: "update-rejected" })}>
+      {label}
+    </button>
+  );
+}
+
 export function UpdatePage() {
   const bridge = authenticationBridge();
   const [state, dispatch] = useReducer(nextUpdateState, INITIAL_UPDATE_STATE);
@@ -94,15 +108,7 @@ export function UpdatePage() {
               >
                 Update now
               </button>
-              {state.mandatory ? (
-                <button type="button" onClick={() => send({ type: "update-refused-close-app" })}>
-                  Quit Quendal
-                </button>
-              ) : (
-                <button type="button" onClick={() => send({ type: "update-rejected" })}>
-                  Later
-                </button>
-              )}
+              <Decline mandatory={state.mandatory} send={send} label="Later" />
             </div>
           </>
         )}
@@ -140,15 +146,7 @@ export function UpdatePage() {
               <button ref={primary} className="primary" type="button" onClick={retry}>
                 Try again
               </button>
-              {state.mandatory ? (
-                <button type="button" onClick={() => send({ type: "update-refused-close-app" })}>
-                  Quit Quendal
-                </button>
-              ) : (
-                <button type="button" onClick={() => send({ type: "update-rejected" })}>
-                  Continue without updating
-                </button>
-              )}
+              <Decline mandatory={state.mandatory} send={send} label="Continue without updating" />
             </div>
           </>
         )}

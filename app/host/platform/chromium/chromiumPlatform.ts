@@ -9,6 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import treeKill from "tree-kill";
 import { isDebugMode } from "../../utils/debugMode.js";
+import { writeBridgeConsoleToLog } from "../common/bridgeConsoleLog.js";
 import { createNodeLog } from "../nodeLog.js";
 import { createNutDesktopInput } from "../common/nutDesktopInput.js";
 import { UiohookInputHook } from "../common/uiohookInputHook.js";
@@ -52,7 +53,7 @@ import {
   PageScriptLibrary,
   type BridgeModule,
 } from "./windows/pageScripts.js";
-import { ensurePrivateDir } from "./launch/paths.js";
+import { ensurePrivateDir } from "../common/privateFiles.js";
 import { createLinuxPrivacy } from "./desktop/privacy.js";
 import { readSettings, resolveHeadless, type ChromiumBackendSettings } from "./launch/settings.js";
 import { createLinuxShell } from "./desktop/shell.js";
@@ -125,6 +126,25 @@ const processTreeKill: ProcessTreeKill = (pid, signal, callback) => {
 
 const SCREEN_QUERY =
   "({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio: window.devicePixelRatio })";
+
+/** The log, whose page-entry collection writes the bridges' console lines into it. */
+function withBridgeConsole(log: LogPort, messages: ChromiumHostMessages): LogPort {
+  let collecting = false;
+  return {
+    error: (...params) => log.error(...params),
+    warn: (...params) => log.warn(...params),
+    info: (...params) => log.info(...params),
+    debug: (...params) => log.debug(...params),
+    getFilePath: () => log.getFilePath(),
+    setFileLevel: (level) => log.setFileLevel(level),
+    collectPageEntries() {
+      log.collectPageEntries();
+      if (collecting) return;
+      collecting = true;
+      writeBridgeConsoleToLog(messages, log);
+    },
+  };
+}
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
   const env: Env = options.env ?? process.env;
@@ -239,7 +259,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const launch = async (switches: readonly string[]): Promise<void> => {
     ensurePrivateDir(paths.userData);
     ensurePrivateDir(paths.profile);
-    const outsideTmp = createEngineFolders(paths.profile, env);
+    const { folders, outsideTmp } = createEngineFolders(paths.profile, env);
     if (outsideTmp) {
       log.info(
         `[chromium] The profile path is too long for the engine's socket: its temp folder is ${outsideTmp}`,
@@ -268,8 +288,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     browser = await launchBrowser({
       executable: found.executable,
       args,
-      env: browserEnvironment(env, paths.profile),
+      env: browserEnvironment(env, folders),
       onOutput: (line) => engineLog.debug(`[chromium-engine] ${line}`),
+      warn: (line) => log.warn(line),
     });
     log.info(
       `[chromium] ${browser.product} is running (pid ${browser.pid}), connected over its pipe`,
@@ -383,7 +404,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     clipboard,
     privacy: createLinuxPrivacy(),
     shell: createLinuxShell({ env, log }),
-    log,
+    log: withBridgeConsole(log, messages),
     clock: realClock,
     processTreeKill,
     devTools: {

@@ -1,6 +1,5 @@
 import { app, session, type Session, type WebContents } from "electron";
-import { parseBridgeConsoleEntry } from "../../bridges/bridgeConsole.js";
-import { IPC_MESSAGES } from "../../bridges/ipcMessages.js";
+import { writeBridgeConsoleToLog } from "../common/bridgeConsoleLog.js";
 import { createNutDesktopInput } from "../common/nutDesktopInput.js";
 import { killProcessTree } from "../processTreeKill.js";
 import { UiohookInputHook } from "../common/uiohookInputHook.js";
@@ -96,10 +95,7 @@ export function createElectronPlatform(): Platform {
 
   const messages = new ElectronMessages(windows, warn);
   acceptPageEntries = () => {
-    messages.on(IPC_MESSAGES.SHELL.BRIDGE_CONSOLE, (sender, value) => {
-      const entry = parseBridgeConsoleEntry(value);
-      if (entry) log[entry.level](`[bridge] ${entry.text}`, `(window ${sender.window?.id ?? "?"})`);
-    });
+    writeBridgeConsoleToLog(messages, log);
   };
 
   // Every page gets its session's permission policy; pages the host did not create (web views

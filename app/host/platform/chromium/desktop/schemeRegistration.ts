@@ -17,9 +17,9 @@
 
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { LogPort } from "../../types.js";
+import { homeFolder } from "../launch/paths.js";
 import { findExecutable } from "./shellCommands.js";
 
 type Logger = Pick<LogPort, "info" | "warn" | "error">;
@@ -110,7 +110,7 @@ export function registerSchemeHandler(options: RegisterSchemeOptions): boolean {
     return false;
   }
 
-  const home = options.home ?? os.homedir();
+  const home = options.home ?? homeFolder(options.env);
   const dataHome =
     options.env.XDG_DATA_HOME && path.isAbsolute(options.env.XDG_DATA_HOME)
       ? options.env.XDG_DATA_HOME

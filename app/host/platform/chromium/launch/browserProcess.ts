@@ -31,6 +31,8 @@ export interface LaunchBrowserOptions {
   onOutput?: (line: string) => void;
   /** How long the engine may take to answer its first protocol request. */
   timeoutMs?: number;
+  /** Receives the protocol transport's warnings (messages dropped for their size or shape). */
+  warn?: (line: string) => void;
 }
 
 export class BrowserLaunchError extends Error {
@@ -126,7 +128,7 @@ export async function launchBrowser(options: LaunchBrowserOptions): Promise<Laun
 
   const toEngine = child.stdio[3] as Writable;
   const fromEngine = child.stdio[4] as Readable;
-  const transport = new PipeTransport(toEngine, fromEngine);
+  const transport = new PipeTransport(toEngine, fromEngine, { warn: options.warn });
   const connection = new Connection("pipe", transport, 0, 60_000);
 
   const timeoutMs = options.timeoutMs ?? 30_000;

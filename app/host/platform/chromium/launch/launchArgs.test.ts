@@ -1,8 +1,12 @@
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   browserEnvironment,
   buildLaunchArgs,
+  createEngineFolders,
+  ENGINE_TMP_RECORD,
   engineFolders,
   EngineSwitchError,
   EngineSwitches,
@@ -86,7 +90,7 @@ describe("browserEnvironment", () => {
         CHROMIUM_FLAGS: "--x",
         XDG_RUNTIME_DIR: "/run/user/1",
       },
-      profile,
+      engineFolders(profile),
     );
     for (const key of [
       "HOME",
@@ -106,12 +110,62 @@ describe("browserEnvironment", () => {
     expect(env.CHROMIUM_FLAGS).toBeUndefined();
   });
 
-  it("moves the temp folder out of a profile too deep for the engine's socket", () => {
-    const deep = `/home/u/${"nested/".repeat(10)}ChromiumProfile`;
-    const folders = engineFolders(deep, "/run/user/1000");
-    expect(folders.tmp.startsWith("/run/user/1000/quendal-engine-")).toBe(true);
-    expect(Buffer.byteLength(folders.tmp)).toBeLessThanOrEqual(MAX_ENGINE_TMPDIR_BYTES);
-    expect(folders.home.startsWith(deep)).toBe(true);
-    expect(engineFolders(deep, "/run/user/1000").tmp).toBe(folders.tmp);
+  describe("a profile too deep for the engine's socket", () => {
+    const made: string[] = [];
+    afterEach(() => {
+      for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const scratch = (prefix: string): string => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      made.push(dir);
+      return dir;
+    };
+
+    it("gets a private temp folder with a name nobody can guess, recorded and reused", () => {
+      const runtime = scratch("q-rt-");
+      const profiles = [1, 2].map((n) =>
+        path.join(scratch("q-home-"), "deep/".repeat(12), `P${n}`),
+      );
+      const [first, second] = profiles.map((profile) =>
+        createEngineFolders(profile, { XDG_RUNTIME_DIR: runtime }),
+      );
+      for (const { folders, outsideTmp } of [first, second]) {
+        expect(outsideTmp).toBe(folders.tmp);
+        expect(path.dirname(folders.tmp)).toBe(runtime);
+        expect(Buffer.byteLength(folders.tmp)).toBeLessThanOrEqual(MAX_ENGINE_TMPDIR_BYTES);
+        expect(fs.statSync(folders.tmp).mode & 0o777).toBe(0o700);
+      }
+      expect(first.folders.tmp).not.toBe(second.folders.tmp);
+      const again = createEngineFolders(profiles[0], { XDG_RUNTIME_DIR: runtime });
+      expect(again.folders.tmp).toBe(first.folders.tmp);
+      expect(fs.readFileSync(path.join(profiles[0], ENGINE_TMP_RECORD), "utf8").trim()).toBe(
+        first.folders.tmp,
+      );
+    });
+
+    it("chooses another folder when the recorded one is no longer the user's own", () => {
+      const runtime = scratch("q-rt-");
+      const profile = path.join(scratch("q-home-"), "deep/".repeat(12), "P");
+      const { folders } = createEngineFolders(profile, { XDG_RUNTIME_DIR: runtime });
+      // Someone replaced it with a link to a folder of theirs.
+      fs.rmSync(folders.tmp, { recursive: true });
+      fs.symlinkSync(scratch("q-theirs-"), folders.tmp);
+      const next = createEngineFolders(profile, { XDG_RUNTIME_DIR: runtime });
+      expect(next.folders.tmp).not.toBe(folders.tmp);
+      expect(fs.lstatSync(next.folders.tmp).isDirectory()).toBe(true);
+    });
+
+    it("falls back to TMPDIR, then /tmp, when the runtime folder is missing or too deep", () => {
+      const profile = path.join(scratch("q-home-"), "deep/".repeat(12), "P");
+      const tmp = scratch("q-tmp-");
+      expect(path.dirname(createEngineFolders(profile, { TMPDIR: tmp }).folders.tmp)).toBe(tmp);
+      const deepProfile = path.join(scratch("q-home-"), "deep/".repeat(12), "Q");
+      const { folders } = createEngineFolders(deepProfile, {
+        XDG_RUNTIME_DIR: "x".repeat(70),
+        TMPDIR: `/${"y".repeat(70)}`,
+      });
+      made.push(folders.tmp);
+      expect(path.dirname(folders.tmp)).toBe("/tmp");
+    });
   });
 });

@@ -5,12 +5,13 @@
  * - `buildLaunchArgs(options)`: the switches the engine starts with, in a fixed order.
  * - `EngineSwitches`: the switches host code adds before launch (`app.appendSwitch`), checked
  *   so that none of them can change how the backend reaches or isolates the engine.
- * - `browserEnvironment(env, profile)`: the engine's environment, with every folder it writes
- *   to (HOME, TMPDIR, the XDG folders) inside the profile.
+ * - `engineFolders(profile)`, `createEngineFolders(profile, env)`: the folders the engine writes
+ *   to (HOME, TMPDIR, the XDG folders), inside the profile.
+ * - `browserEnvironment(env, folders)`: the engine's environment, pointing at those folders.
  */
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { recordedPrivateFolder } from "./privateTempFolder.js";
 
 /** Switches the backend sets itself; host code may not add or replace them. */
 const RESERVED_SWITCHES = new Set([
@@ -150,19 +151,15 @@ export interface EngineFolders {
  * 107 bytes, so TMPDIR may be at most this long.
  */
 export const MAX_ENGINE_TMPDIR_BYTES = 60;
+/** The file in the profile that names the engine's temp folder when it lives elsewhere. */
+export const ENGINE_TMP_RECORD = "engine-tmp-folder";
 
-export function engineFolders(profile: string, runtimeDir?: string): EngineFolders {
+/** The engine's folders inside its profile (the temp folder may move out, see below). */
+export function engineFolders(profile: string): EngineFolders {
   const root = path.join(profile, "env");
-  let tmp = path.join(root, "t");
-  if (Buffer.byteLength(tmp) > MAX_ENGINE_TMPDIR_BYTES) {
-    // Too deep for the engine's socket: a private folder named after the profile instead.
-    const base = runtimeDir && path.isAbsolute(runtimeDir) ? runtimeDir : "/tmp";
-    const name = createHash("sha256").update(path.resolve(profile)).digest("hex").slice(0, 12);
-    tmp = path.join(base, `quendal-engine-${process.getuid?.() ?? "user"}-${name}`);
-  }
   return {
     home: path.join(root, "home"),
-    tmp,
+    tmp: path.join(root, "t"),
     config: path.join(root, "config"),
     cache: path.join(root, "cache"),
     data: path.join(root, "data"),
@@ -177,8 +174,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * profile. The display stays reachable: XAUTHORITY keeps pointing at the user's file (it
  * defaults to a file in HOME), and XDG_RUNTIME_DIR, where the Wayland socket lives, stays.
  */
-export function browserEnvironment(env: Env, profile: string): Record<string, string> {
-  const folders = engineFolders(profile, env.XDG_RUNTIME_DIR);
+export function browserEnvironment(env: Env, folders: EngineFolders): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [key, value] of Object.entries(env)) {
     if (value !== undefined) result[key] = value;
@@ -202,16 +198,28 @@ export function browserEnvironment(env: Env, profile: string): Record<string, st
   return result;
 }
 
-/** Creates the engine's folders; answers the temp folder when it had to live outside the profile. */
-export function createEngineFolders(profile: string, env: Env): string | null {
-  const folders = engineFolders(profile, env.XDG_RUNTIME_DIR);
+/**
+ * Creates the engine's folders. When the profile is too deep for the engine's socket, the
+ * temp folder is a private folder with an unpredictable name under $XDG_RUNTIME_DIR, TMPDIR or
+ * /tmp, recorded in the profile and reused while it stays the user's own.
+ */
+export function createEngineFolders(
+  profile: string,
+  env: Env,
+): { folders: EngineFolders; outsideTmp: string | null } {
+  const folders = engineFolders(profile);
+  let outsideTmp: string | null = null;
+  if (Buffer.byteLength(folders.tmp) > MAX_ENGINE_TMPDIR_BYTES) {
+    outsideTmp = recordedPrivateFolder({
+      recordFile: path.join(profile, ENGINE_TMP_RECORD),
+      bases: [env.XDG_RUNTIME_DIR, env.TMPDIR, "/tmp"],
+      prefix: "quendal-engine-",
+      maxBytes: MAX_ENGINE_TMPDIR_BYTES,
+    });
+    folders.tmp = outsideTmp;
+  }
   for (const dir of Object.values(folders)) {
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
-  const stat = fs.lstatSync(folders.tmp);
-  const uid = process.getuid?.();
-  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) {
-    throw new Error(`${folders.tmp} is not a folder of this user`);
-  }
-  return folders.tmp.startsWith(path.join(profile, "env")) ? null : folders.tmp;
+  return { folders, outsideTmp };
 }

@@ -62,4 +62,13 @@ describe("resolvePaths", () => {
     expect(moved.userData).toBe("/srv/q");
     expect(path.dirname(moved.profile)).toBe("/srv/q");
   });
+
+  it("takes home, downloads and the user-data folder from the environment it is given", () => {
+    const paths = resolvePaths({ env: { HOME: "/sandbox/home" }, readFile: () => "" });
+    expect(paths).toMatchObject({
+      home: "/sandbox/home",
+      downloads: "/sandbox/home/Downloads",
+      userData: "/sandbox/home/.config/Quendal",
+    });
+  });
 });

@@ -7,7 +7,7 @@
  *   ~/.config/user-dirs.dirs, else ~/Downloads.
  * - `resolvePaths(options)`: every `PathName` at once (userData, downloads, home, temp, exe,
  *   logs) plus `profile`, the engine's profile folder inside userData.
- * - `ensurePrivateDir(path)`: creates a folder (and parents) readable by the user only.
+ * - `homeFolder(env)`: HOME of the given environment when it is absolute, else the account's.
  */
 
 import fs from "node:fs";
@@ -24,6 +24,11 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 function absoluteOrNull(value: string | undefined): string | null {
   return value && path.isAbsolute(value) ? value : null;
+}
+
+/** The home folder of the environment the backend was given (not the process's own). */
+export function homeFolder(env: Env): string {
+  return absoluteOrNull(env.HOME) ?? os.homedir();
 }
 
 export function defaultUserDataDir(env: Env, home: string): string {
@@ -82,7 +87,7 @@ export interface ResolvePathsOptions {
 export type BackendPaths = Record<PathName, string> & { profile: string };
 
 export function resolvePaths(options: ResolvePathsOptions): BackendPaths {
-  const home = options.home ?? os.homedir();
+  const home = options.home ?? homeFolder(options.env);
   const userData = options.userDataOverride ?? defaultUserDataDir(options.env, home);
   return {
     userData,
@@ -93,9 +98,4 @@ export function resolvePaths(options: ResolvePathsOptions): BackendPaths {
     logs: path.join(userData, LOGS_FOLDER_NAME),
     profile: path.join(userData, PROFILE_FOLDER_NAME),
   };
-}
-
-/** Creates the folder with mode 0700 when missing; an existing folder keeps its mode. */
-export function ensurePrivateDir(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
 }

@@ -30,10 +30,9 @@
  */
 
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { parseScreenInfo, ScreenInfoError, type ScreenSpec } from "../screens/displays.js";
-import { defaultUserDataDir } from "./paths.js";
+import { defaultUserDataDir, homeFolder } from "./paths.js";
 
 export type HeadlessMode = "auto" | "always" | "never";
 
@@ -155,7 +154,7 @@ export function readSettings(env: Env, options: ReadSettingsOptions = {}): Chrom
   const userDataDir = userDataText ? absolutePath(userDataText, "QUENDAL_USER_DATA_DIR") : null;
 
   const settingsFile = path.join(
-    userDataDir ?? defaultUserDataDir(env, options.home ?? os.homedir()),
+    userDataDir ?? defaultUserDataDir(env, options.home ?? homeFolder(env)),
     SETTINGS_FILE_NAME,
   );
   const file = readSettingsFile(settingsFile);

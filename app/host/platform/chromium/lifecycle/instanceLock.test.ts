@@ -4,12 +4,13 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import {
   acquireInstanceLock,
   instanceLockPaths,
   MAX_HANDOVER_BYTES,
   processStartTime,
+  SOCKET_FOLDER_RECORD,
   type InstanceLock,
 } from "./instanceLock.js";
 import { killAndWait } from "../testFixtures.js";
@@ -67,10 +68,10 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function launch(args: string[] = [], cwd = dir): Launch {
+function launch(args: string[] = [], cwd = dir, env: Record<string, string> = {}): Launch {
   const child = spawn(process.execPath, ["--import", tsxLoader, fixture, ...args], {
     cwd,
-    env: { ...process.env, FIXTURE_USER_DATA: userData },
+    env: { ...process.env, FIXTURE_USER_DATA: userData, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   children.push(child);
@@ -141,6 +142,42 @@ describe("single-instance lock across real processes", () => {
     const later = launch(["again"]);
     expect(await later.next("secondary")).toEqual({ event: "secondary", handedOver: true });
     expect((await next.next("second")).argv).toContain("again");
+  });
+
+  it("meets a later launch at a private socket with an unpredictable name when the path is long", async () => {
+    userData = path.join(dir, "x".repeat(60), "y".repeat(60));
+    const runtime = fs.mkdtempSync(path.join(os.tmpdir(), "q-run-"));
+    onTestFinished(() => fs.rmSync(runtime, { recursive: true, force: true }));
+    // What another local user could have prepared under the names the shell used to pick.
+    fs.mkdirSync(path.join(runtime, `quendal-${process.getuid?.()}`), { mode: 0o777 });
+    const env = { XDG_RUNTIME_DIR: runtime };
+
+    const first = launch([], dir, env);
+    await first.next("primary");
+    const later = launch(["kavo://env.example/chat/rooms/r1"], dir, env);
+    expect(await later.next("secondary")).toEqual({ event: "secondary", handedOver: true });
+    expect((await first.next("second")).argv).toContain("kavo://env.example/chat/rooms/r1");
+
+    const folder = fs.readFileSync(path.join(userData, SOCKET_FOLDER_RECORD), "utf8").trim();
+    expect(path.dirname(folder)).toBe(runtime);
+    expect(path.basename(folder)).toMatch(/^quendal-.{6}$/);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(folder, "instance.sock")).mode & 0o777).toBe(0o600);
+
+    // The recorded folder is swapped for a link to someone else's: the next first instance
+    // makes a new one, and later launches follow the record.
+    first.child.kill("SIGTERM");
+    await first.exited;
+    fs.rmSync(folder, { recursive: true });
+    fs.symlinkSync(fs.mkdtempSync(path.join(dir, "theirs-")), folder);
+    const next = launch([], dir, env);
+    await next.next("primary");
+    const moved = fs.readFileSync(path.join(userData, SOCKET_FOLDER_RECORD), "utf8").trim();
+    expect(moved).not.toBe(folder);
+    expect(await launch(["again"], dir, env).next("secondary")).toEqual({
+      event: "secondary",
+      handedOver: true,
+    });
   });
 
   it.each([
@@ -215,6 +252,23 @@ describe("the first instance's socket", () => {
     expect(received).toEqual([{ argv: ["node", "main.js", "kavo://a/b"], cwd: "/home" }]);
   });
 
+  it("lets a real launch through while idle connections pile up, and closes the idle ones", async () => {
+    const lock = takeLock();
+    const received: string[][] = [];
+    lock.onSecondInstance((argv) => received.push(argv));
+    const idle = Array.from({ length: 12 }, () => net.createConnection(lock.socketPath));
+    const closed = idle.map((socket) => new Promise((resolve) => socket.once("close", resolve)));
+    for (const socket of idle) socket.on("error", () => undefined).resume();
+    await Promise.all(
+      idle.map((socket) => new Promise((resolve) => socket.once("connect", resolve))),
+    );
+
+    const good = JSON.stringify({ argv: ["node", "main.js", "kavo://a/b"], cwd: "/" });
+    expect(await send(lock.socketPath, `${good}\n`)).toBe("ok\n");
+    expect(received).toEqual([["node", "main.js", "kavo://a/b"]]);
+    await Promise.all(closed);
+  });
+
   it("keeps launches that came before the first listener", async () => {
     const lock = takeLock();
     await send(lock.socketPath, JSON.stringify({ argv: ["early"], cwd: "/" }) + "\n");
@@ -259,20 +313,5 @@ describe("the first instance's socket", () => {
     expect(result).toEqual({ primary: false, handedOver: false });
     expect(Date.now() - started).toBeGreaterThanOrEqual(400);
     expect(fs.readFileSync(lockPath, "utf8")).toBe(holder);
-  });
-
-  it("moves the socket to a private folder when the user-data path is too long", () => {
-    userData = path.join(dir, "x".repeat(60), "y".repeat(60));
-    const runtime = fs.mkdtempSync(path.join(dir, "run-"));
-    const result = acquireInstanceLock({
-      userDataDir: userData,
-      env: { XDG_RUNTIME_DIR: runtime },
-      log: quiet,
-    });
-    if (!result.primary) throw new Error("expected the lock");
-    locks.push(result.lock);
-    expect(path.dirname(path.dirname(result.lock.socketPath))).toBe(runtime);
-    expect(fs.statSync(path.dirname(result.lock.socketPath)).mode & 0o777).toBe(0o700);
-    expect(result.lock.lockPath.startsWith(userData)).toBe(true);
   });
 });

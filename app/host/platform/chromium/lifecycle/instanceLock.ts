@@ -17,9 +17,11 @@
  *
  * The socket is created with mode 0600 (under a umask, so there is no moment when others can
  * connect); when the user-data path is too long for a socket address, the socket lives in a
- * private folder under $XDG_RUNTIME_DIR (or the temp folder) named after that path. A second
- * launch's command line is untrusted text: it is checked for shape and size and passed on
- * as data only.
+ * private folder with an unpredictable name under $XDG_RUNTIME_DIR (or the temp folder), whose
+ * path is recorded in the user-data folder for later launches. A second launch's command line
+ * is untrusted text: it is checked for shape and size and passed on as data only. Each
+ * connection has a short time to send its line, and when connections pile up the oldest one
+ * still waiting is dropped, so that idle connections cannot keep a real launch out.
  *
  * Exports:
  * - `acquireInstanceLock(options)`: synchronous; `{ primary: true, lock }` for the first
@@ -27,24 +29,27 @@
  *   when the lock cannot be set up at all (the caller decides how to go on).
  * - `InstanceLock`: `onSecondInstance(listener)` (launches that arrived before the first
  *   listener are delivered to it), `release()`, `lockPath`, `socketPath`.
- * - `instanceLockPaths(userDataDir, env?)`, `InstanceLockError`, `MAX_HANDOVER_BYTES`.
+ * - `instanceLockPaths(userDataDir)`, `InstanceLockError`, `MAX_HANDOVER_BYTES`.
  */
 
-import { createHash } from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { LogPort, Unsubscribe } from "../../types.js";
 import { sleepSync, socketRequestSync } from "./lifecycleSocketSync.js";
-import { ensurePrivateDir } from "../launch/paths.js";
+import { ensurePrivateDir } from "../../common/privateFiles.js";
+import { readRecordedPrivateFolder, recordedPrivateFolder } from "../launch/privateTempFolder.js";
 
 export const LOCK_FILE_NAME = "instance.lock";
 export const SOCKET_FILE_NAME = "instance.sock";
+/** The file in the user-data folder that names the socket's folder when it lives elsewhere. */
+export const SOCKET_FOLDER_RECORD = "instance-socket-folder";
 export const MAX_HANDOVER_BYTES = 64 * 1024;
 const MAX_ARGUMENTS = 1024;
 const MAX_CONNECTIONS = 8;
-const CONNECTION_TIMEOUT_MS = 5000;
+/** How long a connection may take to send its line (a real launch sends it at once). */
+const LINE_TIMEOUT_MS = 2000;
 /** A socket address holds 108 bytes on Linux, the last one a NUL; keep a margin. */
 const MAX_SOCKET_PATH_BYTES = 100;
 const RECOVERY_MUTEX_STALE_MS = 10_000;
@@ -89,36 +94,39 @@ interface Holder {
   start: string | null;
 }
 
-/** Where the lock file and the socket of a user-data folder are. */
-export function instanceLockPaths(
-  userDataDir: string,
-  env: Env = process.env,
-): { lockPath: string; socketPath: string; socketDir: string | null } {
-  const lockPath = path.join(userDataDir, LOCK_FILE_NAME);
+/** The lock file of a user-data folder, and its socket when the folder's path is short enough. */
+export function instanceLockPaths(userDataDir: string): {
+  lockPath: string;
+  socketPath: string;
+  fits: boolean;
+} {
   const socketPath = path.join(userDataDir, SOCKET_FILE_NAME);
-  if (Buffer.byteLength(socketPath) <= MAX_SOCKET_PATH_BYTES) {
-    return { lockPath, socketPath, socketDir: null };
-  }
-  const base =
-    env.XDG_RUNTIME_DIR && path.isAbsolute(env.XDG_RUNTIME_DIR) ? env.XDG_RUNTIME_DIR : os.tmpdir();
-  const socketDir = path.join(base, `quendal-${process.getuid?.() ?? "user"}`);
-  const name = createHash("sha256").update(path.resolve(userDataDir)).digest("hex").slice(0, 16);
-  return { lockPath, socketPath: path.join(socketDir, `${name}.sock`), socketDir };
+  return {
+    lockPath: path.join(userDataDir, LOCK_FILE_NAME),
+    socketPath,
+    fits: Buffer.byteLength(socketPath) <= MAX_SOCKET_PATH_BYTES,
+  };
 }
 
-/** A folder only this user can enter, refusing one that someone else made or a symlink. */
-function ensureOwnPrivateDir(dir: string): void {
-  try {
-    fs.mkdirSync(dir, { mode: 0o700 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  }
-  const stat = fs.lstatSync(dir);
-  const uid = process.getuid?.();
-  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid)) {
-    throw new InstanceLockError(`${dir} is not a folder of this user`);
-  }
-  if ((stat.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+/**
+ * Where the first instance listens. With a long user-data path: a private folder elsewhere,
+ * made (or reused) by the first instance and only looked up by later launches (null until the
+ * first instance has recorded it).
+ */
+function socketLocation(userDataDir: string, env: Env, create: boolean): string | null {
+  const paths = instanceLockPaths(userDataDir);
+  if (paths.fits) return paths.socketPath;
+  const recordFile = path.join(userDataDir, SOCKET_FOLDER_RECORD);
+  const maxBytes = MAX_SOCKET_PATH_BYTES - Buffer.byteLength(`/${SOCKET_FILE_NAME}`);
+  const folder = create
+    ? recordedPrivateFolder({
+        recordFile,
+        bases: [env.XDG_RUNTIME_DIR, os.tmpdir(), "/tmp"],
+        prefix: "quendal-",
+        maxBytes,
+      })
+    : readRecordedPrivateFolder(recordFile, maxBytes);
+  return folder === null ? null : path.join(folder, SOCKET_FILE_NAME);
 }
 
 /** The start time of a process (clock ticks since boot), or null where /proc cannot tell. */
@@ -199,7 +207,7 @@ function unlinkQuietly(file: string): void {
 /** Removes a stale lock if it is still the one judged stale. True when it was removed. */
 function removeStaleLock(
   lockPath: string,
-  socketPath: string,
+  socketPath: string | null,
   stale: Holder,
   log: Logger,
 ): boolean {
@@ -217,7 +225,7 @@ function removeStaleLock(
   }
   try {
     if (!sameFile(stale, readHolder(lockPath))) return false;
-    unlinkQuietly(socketPath);
+    if (socketPath !== null) unlinkQuietly(socketPath);
     fs.unlinkSync(lockPath);
     log.warn(`[instance-lock] Removed a stale lock left by pid ${stale.pid ?? "unknown"}`);
     return true;
@@ -252,6 +260,7 @@ const heldLocks = new Set<string>();
 export class InstanceLock {
   private readonly listeners = new Set<SecondInstanceListener>();
   private pending: SecondLaunch[] = [];
+  private readonly waiting: net.Socket[] = [];
   private readonly server: net.Server;
   private released = false;
   private readonly exitHook = (): void => this.removeFiles();
@@ -264,7 +273,6 @@ export class InstanceLock {
     private readonly log: Logger,
   ) {
     this.server = net.createServer((socket) => this.accept(socket));
-    this.server.maxConnections = MAX_CONNECTIONS;
     this.server.on("error", (error) => {
       this.log.error(`[instance-lock] The instance socket failed: ${error.message}`);
     });
@@ -332,12 +340,31 @@ export class InstanceLock {
   }
 
   private accept(socket: net.Socket): void {
+    // Connections still waiting for their line, oldest first: a new one pushes the oldest out
+    // once there are too many, so that idle connections never hold a real launch back.
+    this.waiting.push(socket);
+    if (this.waiting.length > MAX_CONNECTIONS) {
+      this.log.warn("[instance-lock] Too many connections wait for their line: dropped the oldest");
+      this.waiting.shift()?.destroy();
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    const stopWaiting = (): void => {
+      clearTimeout(deadline);
+      const index = this.waiting.indexOf(socket);
+      if (index !== -1) this.waiting.splice(index, 1);
+    };
+    const deadline = setTimeout(() => {
+      finish(null, "it was not sent in time");
+      socket.destroy();
+    }, LINE_TIMEOUT_MS);
+    deadline.unref();
+    socket.once("close", stopWaiting);
     const finish = (launch: SecondLaunch | null, reason?: string): void => {
       if (done) return;
       done = true;
+      stopWaiting();
       socket.end(`${launch ? ACCEPTED : REFUSED}\n`);
       if (!launch) {
         this.log.warn(`[instance-lock] Refused a second launch's command line: ${reason}`);
@@ -347,10 +374,6 @@ export class InstanceLock {
       if (this.listeners.size === 0) this.pending.push(launch);
       else this.deliver(launch, this.listeners);
     };
-    socket.setTimeout(CONNECTION_TIMEOUT_MS, () => {
-      finish(null, "it was not sent in time");
-      socket.destroy();
-    });
     socket.on("error", () => socket.destroy());
     socket.on("data", (chunk: Buffer) => {
       if (done) return;
@@ -374,10 +397,9 @@ export function acquireInstanceLock(options: InstanceLockOptions): InstanceLockR
   const env = options.env ?? process.env;
   const handoverTimeoutMs = options.handoverTimeoutMs ?? 5000;
   const graceMs = options.startupGraceMs ?? 5000;
-  const { lockPath, socketPath, socketDir } = instanceLockPaths(options.userDataDir, env);
+  const { lockPath } = instanceLockPaths(options.userDataDir);
   try {
     ensurePrivateDir(options.userDataDir);
-    if (socketDir) ensureOwnPrivateDir(socketDir);
   } catch (error) {
     throw new InstanceLockError(
       `Cannot prepare the instance lock in ${options.userDataDir}: ${(error as Error).message}`,
@@ -409,17 +431,22 @@ export function acquireInstanceLock(options: InstanceLockOptions): InstanceLockR
       } finally {
         fs.closeSync(fd);
       }
+      let socketPath: string | null = null;
       try {
+        socketPath = socketLocation(options.userDataDir, env, true)!;
         return { primary: true, lock: new InstanceLock(lockPath, socketPath, content, log) };
       } catch (error) {
         unlinkQuietly(lockPath);
-        throw new InstanceLockError(`Cannot listen on ${socketPath}: ${(error as Error).message}`);
+        throw new InstanceLockError(
+          `Cannot listen on ${socketPath ?? "the instance socket"}: ${(error as Error).message}`,
+        );
       }
     }
 
     // 2. Someone holds it: hand the command line over.
     const holder = readHolder(lockPath);
     if (holder === null) continue; // released just now: try again
+    const socketPath = socketLocation(options.userDataDir, env, false);
     if (holder.pid === process.pid) {
       if (heldLocks.has(lockPath)) {
         throw new InstanceLockError("This process already holds the instance lock");
@@ -433,7 +460,7 @@ export function acquireInstanceLock(options: InstanceLockOptions): InstanceLockR
       log.warn("[instance-lock] This launch's command line is too long to hand over");
       return { primary: false, handedOver: false };
     }
-    if (!tooLong) {
+    if (!tooLong && socketPath !== null) {
       const result = socketRequestSync(socketPath, request, {
         timeoutMs: handoverTimeoutMs,
         maxAnswerBytes: 64,

@@ -7,7 +7,12 @@
  * of it. The binding exists only in worlds of this name, so page scripts cannot call it.
  */
 import type { BridgeChannel } from "../../../bridges/channel.js";
-import type { AgentConfig, AgentMessage, HostMessage } from "./worldMessages.js";
+import {
+  MAX_REQUEST_CHARS,
+  type AgentConfig,
+  type AgentMessage,
+  type HostMessage,
+} from "./worldMessages.js";
 import {
   capturePrimordials,
   decodeValue,
@@ -38,7 +43,10 @@ function startAgent(config: AgentConfig): void {
   const post = (message: AgentMessage): void => binding(JSON.stringify(message));
 
   // --- key input, focus, geometry, pointer --------------------------------------------------
+  // Only what the user did counts: events a script makes up (isTrusted false) never become
+  // host key input, focus changes or pointer positions.
   const onKey = (event: KeyboardEvent): void => {
+    if (!event.isTrusted) return;
     post({
       t: "key",
       input: {
@@ -56,10 +64,10 @@ function startAgent(config: AgentConfig): void {
   window.addEventListener("keydown", onKey, true);
   window.addEventListener("keyup", onKey, true);
   window.addEventListener("focus", (event) => {
-    if (event.target === window) post({ t: "focus" });
+    if (event.isTrusted && event.target === window) post({ t: "focus" });
   });
   window.addEventListener("blur", (event) => {
-    if (event.target === window) post({ t: "blur" });
+    if (event.isTrusted && event.target === window) post({ t: "blur" });
   });
 
   let geometryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -89,6 +97,7 @@ function startAgent(config: AgentConfig): void {
   window.addEventListener(
     "mousemove",
     (event) => {
+      if (!event.isTrusted) return;
       const now = Date.now();
       if (now - lastPointer < 100) return;
       lastPointer = now;
@@ -152,15 +161,31 @@ function startAgent(config: AgentConfig): void {
   const exposeQueue: { name: string; value: Encoded }[] = [];
   let sendToMain: ((message: CrossMessage) => void) | null = null;
 
+  /** A request as the binding carries it; throws when it cannot or may not be sent. */
+  const requestText = (message: AgentMessage): string => {
+    let payload: string;
+    try {
+      payload = JSON.stringify(message);
+    } catch (error) {
+      throw new Error(`The request's arguments cannot be sent: ${errorText(error)}`);
+    }
+    if (payload.length > MAX_REQUEST_CHARS) {
+      throw new Error(
+        `The request's arguments are too large (${payload.length} characters; at most ${MAX_REQUEST_CHARS})`,
+      );
+    }
+    return payload;
+  };
+
   const channel: BridgeChannel = {
     invoke(name, ...args) {
       return new Promise((resolve, reject) => {
         const id = nextRequest++;
         let payload: string;
         try {
-          payload = JSON.stringify({ t: "invoke", id, channel: String(name), args });
+          payload = requestText({ t: "invoke", id, channel: String(name), args });
         } catch (error) {
-          reject(new Error(`The request's arguments cannot be sent: ${errorText(error)}`));
+          reject(error as Error);
           return;
         }
         pending.set(id, { resolve, reject });
@@ -168,7 +193,7 @@ function startAgent(config: AgentConfig): void {
       });
     },
     send(name, ...args) {
-      post({ t: "send", channel: String(name), args });
+      binding(requestText({ t: "send", channel: String(name), args }));
     },
     subscribe(name, listener) {
       if (typeof listener !== "function") throw new TypeError("The listener must be a function");

@@ -5,6 +5,11 @@
  */
 import type { KeyInput } from "../../types.js";
 
+/** The longest request (its JSON text, in characters) a page's bridge sends to the host. */
+export const MAX_REQUEST_CHARS = 4 * 1024 * 1024;
+/** The longest notice or answer (its JSON text, in characters) the host sends to a page. */
+export const MAX_HOST_MESSAGE_CHARS = 32 * 1024 * 1024;
+
 /** The agent's settings, written into its script by the host. */
 export interface AgentConfig {
   /** Name of the binding through which the agent reaches the host. */

@@ -31,7 +31,12 @@ import {
   AGENT_WORLD,
   type PageScriptLibrary,
 } from "./pageScripts.js";
-import type { AgentMessage, HostMessage } from "../page/worldMessages.js";
+import {
+  MAX_HOST_MESSAGE_CHARS,
+  MAX_REQUEST_CHARS,
+  type AgentMessage,
+  type HostMessage,
+} from "../page/worldMessages.js";
 
 /** What a page asks of the platform around it. */
 export interface PageHost {
@@ -181,22 +186,29 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     } catch (error) {
       throw new Error(`The notice '${channel}' cannot be sent: ${(error as Error).message}`);
     }
+    if (payload.length > MAX_HOST_MESSAGE_CHARS) {
+      throw new Error(
+        `The notice '${channel}' is too large to send (${payload.length} characters; at most ${MAX_HOST_MESSAGE_CHARS})`,
+      );
+    }
     this.toAgent(payload, `notice '${channel}'`);
   }
 
   /** Answers a request of the page's bridge. */
   answer(id: number, outcome: { ok: true; value: unknown } | { ok: false; error: string }): void {
     if (this.destroyed) return;
+    const failed = (error: string): string =>
+      JSON.stringify({ t: "answer", id, ok: false, error } satisfies HostMessage);
     let payload: string;
     try {
       payload = JSON.stringify({ t: "answer", id, ...outcome } as HostMessage);
     } catch (error) {
-      payload = JSON.stringify({
-        t: "answer",
-        id,
-        ok: false,
-        error: `The answer cannot be sent to the page: ${(error as Error).message}`,
-      } satisfies HostMessage);
+      payload = failed(`The answer cannot be sent to the page: ${(error as Error).message}`);
+    }
+    if (payload.length > MAX_HOST_MESSAGE_CHARS) {
+      payload = failed(
+        `The answer is too large for the page (${payload.length} characters; at most ${MAX_HOST_MESSAGE_CHARS})`,
+      );
     }
     this.toAgent(payload, `answer ${id}`);
   }
@@ -471,6 +483,12 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
       if (executionContextId !== this.agentContext) {
         this.host.log.debug(
           "[chromium-bridge] Dropped a message from a context the host did not set up",
+        );
+        return;
+      }
+      if (payload.length > MAX_REQUEST_CHARS + 1024) {
+        this.host.log.warn(
+          `[chromium-bridge] Dropped a message of ${payload.length} characters (at most ${MAX_REQUEST_CHARS})`,
         );
         return;
       }

@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DEVICE_HANDLERS } from "../host/audio/audioDevices.js";
+import { AUDIO_DRIVER } from "../host/audio/driverInstallation.js";
 import { computeExtraResourcesPath } from "../host/extraResourcesPath.js";
 import { GlimOrchestrator } from "../host/orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "../host/orchestrators/RmxOrchestrator.js";
@@ -55,6 +57,23 @@ function driverOpenedByPostInstall(config: BuilderConfig): OpenedPath {
   };
 }
 
+/** macOS: the audio device handlers, the driver the shell installs and the one the pkg copies. */
+function macAudioFiles(config: BuilderConfig, extraResources: string): OpenedPath[] {
+  return [
+    ...Object.values(DEVICE_HANDLERS).map((program) => ({
+      what: `the device handler ${program}`,
+      path: join(extraResources, program),
+      builtHere: false,
+    })),
+    {
+      what: "the audio driver the shell installs",
+      path: join(extraResources, AUDIO_DRIVER.BUNDLE),
+      builtHere: false,
+    },
+    driverOpenedByPostInstall(config),
+  ];
+}
+
 /** What a packaged run on `system` opens, from the shell's own path functions. */
 function openedPaths(config: BuilderConfig, system: PackagedSystem): OpenedPath[] {
   setPlatform(setup({ os: system.os, isPackaged: true, resourcesPath: PACKAGED_RESOURCES }));
@@ -84,7 +103,7 @@ function openedPaths(config: BuilderConfig, system: PackagedSystem): OpenedPath[
       builtHere: true,
     },
     ...services,
-    ...(system.os === "darwin" ? [driverOpenedByPostInstall(config)] : []),
+    ...(system.os === "darwin" ? macAudioFiles(config, extraResources) : []),
   ];
 }
 
@@ -104,11 +123,13 @@ describe.each(PACKAGED_SYSTEMS)("a packaged run on $os", (system) => {
     }
   });
 
-  it("ships files that the build has written, for what is built on this machine", () => {
-    const shipped = new ShippedFiles(config, system);
+  it("is among the files the build ships, for what is built on this machine", () => {
+    const listed = new Map(
+      new ShippedFiles(config, system).list().map(({ packaged, source }) => [packaged, source]),
+    );
     for (const { what, path } of openedPaths(config, system).filter((entry) => entry.builtHere)) {
-      const source = shipped.sourceOf(path)?.source;
-      expect(source && existsSync(source), `${what} from ${source}`).toBe(true);
+      const source = listed.get(path);
+      expect(source && existsSync(source), `${what} at ${path}`).toBe(true);
     }
   });
 
@@ -128,6 +149,13 @@ describe.each(PACKAGED_SYSTEMS)("a packaged run on $os", (system) => {
   ])("leaves out %s", (_what, path) => {
     expect(new ShippedFiles(config, system).sourceOf(path)).toBeNull();
   });
+});
+
+it("copies at installation the same driver bundle that the shell installs itself (macOS)", () => {
+  setPlatform(setup({ os: "darwin", isPackaged: true, resourcesPath: PACKAGED_RESOURCES }));
+  expect(driverOpenedByPostInstall(config).path).toBe(
+    join(computeExtraResourcesPath(), AUDIO_DRIVER.BUNDLE),
+  );
 });
 
 describe("the check itself", () => {

@@ -4,6 +4,7 @@
  * glob rules, default exclusions and `${os}` macros it applies when it copies files). Nothing
  * here packages anything or loads the Electron binary.
  */
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -165,6 +166,35 @@ export class ShippedFiles {
     );
     this.resources = resources;
     this.matchers = [...app, ...resources];
+  }
+
+  /**
+   * Every project file this build ships, with its packaged path, found the way packaging walks
+   * the folders (a folder the filter refuses is not entered). The production dependencies,
+   * which electron-builder adds to the archive from the dependency tree, are not listed.
+   */
+  list(): { packaged: string; source: string }[] {
+    const found: { packaged: string; source: string }[] = [];
+    for (const matcher of this.matchers) {
+      if (!existsSync(matcher.from)) continue;
+      if (statSync(matcher.from).isFile()) {
+        found.push({ packaged: matcher.to, source: matcher.from });
+        continue;
+      }
+      const filter = matcher.createFilter();
+      const walk = (dir: string): void => {
+        for (const entry of readdirSync(dir, { withFileTypes: true })) {
+          const path = join(dir, entry.name);
+          const stat = { isDirectory: () => entry.isDirectory() };
+          if (!filter(path, stat)) continue;
+          if (entry.isDirectory()) walk(path);
+          else
+            found.push({ packaged: join(matcher.to, relative(matcher.from, path)), source: path });
+        }
+      };
+      walk(matcher.from);
+    }
+    return found;
   }
 
   /** Copies the resources beside the archive into the resources folder, as packaging does. */

@@ -261,6 +261,13 @@ export interface PlatformWindow extends EventSource<WindowEvents> {
   setMenuBarVisibility(visible: boolean): void;
   setParentWindow(parent: PlatformWindow | null): void;
   getParentWindow(): PlatformWindow | null;
+  /**
+   * The window's page protects it (the close guard). A backend whose engine closes windows by
+   * itself (a window manager's close, the page's `window.close()`) holds those closes while
+   * this is on and turns them into "close" events that a listener may cancel. Backends whose
+   * closes always pass "close" leave it out.
+   */
+  holdEngineCloses?(hold: boolean): void;
   /** Asks to close: emits "close", which may cancel; otherwise the window closes. */
   close(): void;
   /** Closes at once without "close" (its "closed" listeners still run). */

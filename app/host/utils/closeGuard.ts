@@ -117,8 +117,18 @@ export function closeWindowSkippingGuardOnce(win: Window): void {
 export function forceCloseProtectedWindow(win: Window): void {
   if (!win) return;
   win.__closeGuardInFlight = false;
-  win.__shouldProtectClose = false;
+  setProtectionFlag(win, false);
   closeWindowSkippingGuardOnce(win);
+}
+
+/** The window's protection flag, and the backend told to hold the closes its engine starts. */
+function setProtectionFlag(win: PlatformWindow, flag: boolean): void {
+  win.__shouldProtectClose = flag;
+  try {
+    if (!win.isDestroyed()) win.holdEngineCloses?.(flag);
+  } catch (error) {
+    hostLog().warn("[close-guard] The window could not hold its closes:", error);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -249,7 +259,7 @@ export function handleProtectedAppQuit(context: {
 export function setWindowCloseProtection(win: Window, shouldProtect: unknown): void {
   if (!isLiving(win)) return;
   const flag = Boolean(shouldProtect);
-  win.__shouldProtectClose = flag;
+  setProtectionFlag(win, flag);
   if (!flag) win.__closeGuardInFlight = false;
 }
 

@@ -28,6 +28,9 @@ declare const QUENDAL_AGENT: AgentConfig;
 interface AgentGlobal {
   receive(message: HostMessage): void;
   clearStorage(): void;
+  /** While on, a close of the window that the engine starts (the window manager's, the
+   * page's window.close()) asks first, so that the host can hold it. Navigations never ask. */
+  holdCloses(on: boolean): void;
   /** The bridge channel, for the bridge script that runs after the agent. */
   channel: BridgeChannel | null;
 }
@@ -127,6 +130,21 @@ function startAgent(config: AgentConfig): void {
     }
   };
 
+  let closesHeld = false;
+  let navigating = false;
+  const navigation = (globalThis as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener("navigate", () => {
+    navigating = true;
+    setTimeout(() => {
+      navigating = false;
+    });
+  });
+  window.addEventListener("beforeunload", (event) => {
+    if (!closesHeld || navigating) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
+
   const agent: AgentGlobal = {
     receive(message) {
       if (message.t === "notice") {
@@ -150,6 +168,9 @@ function startAgent(config: AgentConfig): void {
       } catch {
         // As above.
       }
+    },
+    holdCloses(on) {
+      closesHeld = on === true;
     },
     channel: null,
   };

@@ -50,6 +50,8 @@ export interface PageHost {
   agentMessage(page: ChromiumPage, message: AgentMessage): void;
   /** The page's document rendered for the first time. */
   firstRender(page: ChromiumPage): void;
+  /** The engine was about to close the page's window while closes are held (see `holdCloses`). */
+  closeRequested(page: ChromiumPage): void;
 }
 
 interface PendingLoad {
@@ -82,6 +84,10 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
   private readonly finishedLoaders = new Set<string>();
   private crashed = false;
   private rendered = false;
+  /** Closes the engine starts are held and handed to the host (the window is protected). */
+  private closesHeld = false;
+  /** A reload the host asked for and that has not committed yet. */
+  private hostReloading = false;
   private readonly attachedPromise: Promise<CDPSession>;
   private resolveAttached!: (session: CDPSession) => void;
   private rejectAttached!: (error: Error) => void;
@@ -155,6 +161,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
   reload(): void {
     this.assertAlive();
     this.loading = true;
+    this.hostReloading = true;
     this.command((session) => session.send("Page.reload"));
   }
 
@@ -211,6 +218,34 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
       );
     }
     this.toAgent(payload, `answer ${id}`);
+  }
+
+  /**
+   * While on, a close of the window that the engine starts by itself (the window manager's
+   * close button, the page's `window.close()`) is cancelled in the engine and handed to the host
+   * as a close request instead, so that the window's "close" listeners can keep it. Closes the
+   * host performs (`Target.closeTarget`) and navigations are not held.
+   */
+  holdCloses(on: boolean): void {
+    if (this.destroyed) return;
+    this.closesHeld = on;
+    this.sendCloseHold();
+  }
+
+  private sendCloseHold(): void {
+    const session = this.cdp;
+    if (!session || this.agentContext === null) return;
+    session
+      .send("Runtime.evaluate", {
+        expression: `globalThis.${AGENT_RECEIVER}?.holdCloses(${this.closesHeld})`,
+        contextId: this.agentContext,
+        // The engine asks before a close only for a page the user has interacted with.
+        userGesture: true,
+      })
+      .catch((error: Error) => {
+        if (!this.destroyed)
+          this.host.log.debug(`[chromium] Holding closes failed: ${error.message}`);
+      });
   }
 
   /** Clears the session and local storage of the page's current document. */
@@ -416,6 +451,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
 
     session.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined || this.destroyed) return;
+      this.hostReloading = false;
       this.crashed = false;
       this.host.engine().clearCrash(this.targetId);
       if (frame.unreachableUrl) {
@@ -457,6 +493,15 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
       this.emit("window-open-request", url);
     });
     session.on("Page.javascriptDialogOpening", ({ type }) => {
+      if (type === "beforeunload" && this.closesHeld) {
+        // The agent asks only for closes; a navigation the host started goes on.
+        const hostNavigation = this.pending !== null || this.hostReloading;
+        session
+          .send("Page.handleJavaScriptDialog", { accept: hostNavigation })
+          .catch(() => undefined);
+        if (!hostNavigation && !this.destroyed) this.host.closeRequested(this);
+        return;
+      }
       // Headless has nobody to answer the page's own dialogs: dismiss them at once.
       if (!this.host.headless) return;
       this.host.log.info(`[chromium] Dismissed a page ${type} dialog (no display)`);
@@ -470,6 +515,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
       const aux = context.auxData as { frameId?: string; type?: string } | undefined;
       if (context.name === AGENT_WORLD && aux?.frameId === this.targetId) {
         this.agentContext = context.id;
+        if (this.closesHeld) this.sendCloseHold();
       }
     });
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {

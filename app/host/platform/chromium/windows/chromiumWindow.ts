@@ -90,6 +90,11 @@ export class ChromiumWindow
     };
   }
 
+  holdEngineCloses(hold: boolean): void {
+    if (this.destroyed) return;
+    this.pageObject.holdCloses(hold);
+  }
+
   moveTop(): void {
     this.assertAlive();
     if (!this.visible) return;

@@ -26,7 +26,7 @@ export interface WindowListDeps extends WindowListNeeds<ChromiumWindow> {
   /** The engine, once it runs (throws before). */
   engine(): Engine;
   primaryWorkArea(): Rectangle;
-  pageHost: Omit<PageHost, "agentMessage" | "firstRender">;
+  pageHost: Omit<PageHost, "agentMessage" | "firstRender" | "closeRequested">;
   session: PageSession;
   /** A request or one-way request from a page's bridge. */
   bridgeMessage(page: ChromiumPage, window: ChromiumWindow | null, message: AgentMessage): void;
@@ -74,6 +74,10 @@ export class ChromiumWindows
       firstRender: (source) => {
         const window = this.byPage.get(source);
         if (window && !window.isDestroyed()) window.emit("ready-to-show");
+      },
+      closeRequested: (source) => {
+        const window = this.byPage.get(source);
+        if (window && !window.isDestroyed()) window.close();
       },
     });
     const window = new ChromiumWindow(

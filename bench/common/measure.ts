@@ -1,8 +1,9 @@
-/** What the benchmarks share: a log that only shows errors, and the median of a run's samples. */
+/** What the benchmarks share: a log that keeps quiet but for errors, and the median. */
 import type { LogPort } from "../../app/host/platform/types.js";
 
+/** A host log that prints errors only, so that the figures stand out. */
 export const quietLog: LogPort = {
-  error: (...p) => console.error(...p),
+  error: (...params) => console.error(...params),
   warn: () => undefined,
   info: () => undefined,
   debug: () => undefined,

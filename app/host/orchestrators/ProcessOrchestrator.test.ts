@@ -271,9 +271,8 @@ describe("ProcessOrchestrator with real child processes", () => {
         order.push("first");
         return child;
       });
-      // A loaded machine may take well over a second to start and end the first child.
       await vi.waitFor(() => expect(log.lines.join("\n")).toContain("Retrying in 400ms"), {
-        timeout: 15_000,
+        timeout: 10_000,
       });
       const second = svc.start().then((child) => {
         order.push("second");

@@ -52,6 +52,8 @@ function registrySteps(listing: string): RegistryStep[] {
 }
 
 let folder: string;
+/** The executable's name without ".exe", which electron-builder defines as PRODUCT_FILENAME. */
+let productFilename: string;
 let executable: string;
 
 async function compile(defines: Record<string, string | null> = {}): Promise<RegistryStep[]> {
@@ -59,7 +61,7 @@ async function compile(defines: Record<string, string | null> = {}): Promise<Reg
     QUENDAL_INCLUDE: join(PROJECT_ROOT, "app/build/installer.nsh"),
     HARNESS_OUT: join(folder, `harness-${Object.keys(defines).join("-") || "install"}.exe`),
     INSTALL_REGISTRY_KEY,
-    APP_EXECUTABLE_FILENAME: executable,
+    PRODUCT_FILENAME: productFilename,
     ...defines,
   };
   const args = Object.entries(all).map(([name, value]) =>
@@ -77,7 +79,8 @@ async function compile(defines: Record<string, string | null> = {}): Promise<Reg
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "quendal-nsis-"));
   const config = await loadBuilderConfig();
-  executable = `${config.win?.executableName ?? config.productName}.exe`;
+  productFilename = config.win?.executableName ?? config.productName;
+  executable = `${productFilename}.exe`;
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

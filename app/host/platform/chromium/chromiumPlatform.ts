@@ -24,6 +24,7 @@ import type {
   Rectangle,
 } from "../types.js";
 import { launchBrowser, type LaunchedBrowser } from "./launch/browserProcess.js";
+import { packagedResourcesFolder } from "./lifecycle/packagedRun.js";
 import { ChromiumApp } from "./lifecycle/chromiumApp.js";
 import { ChromiumCapture } from "./screens/chromiumCapture.js";
 import { ChromiumScreen, type EngineScreen } from "./screens/chromiumScreen.js";
@@ -51,6 +52,7 @@ import { createLinuxLifecycle, type LinuxLifecycle } from "./lifecycle/lifecycle
 import {
   defaultBridgeModules,
   PageScriptLibrary,
+  defaultPrebuiltFolder,
   type BridgeModule,
 } from "./windows/pageScripts.js";
 import { ensurePrivateDir } from "../common/privateFiles.js";
@@ -72,6 +74,8 @@ export interface ChromiumPlatformOptions {
   exitProcess?: boolean;
   /** Where each bridge kind's installer lives (default: the host's page bridges). */
   bridgeModules?: Record<BridgeKind, BridgeModule>;
+  /** The packaged release's resources folder (default: found from this module's place). */
+  resourcesPath?: string | null;
   /** The lifecycle (default: the Linux one for these settings). */
   lifecycle?: LinuxLifecycle;
 }
@@ -172,6 +176,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     debug,
     trackPosition: true,
     bridgeModules: options.bridgeModules ?? defaultBridgeModules(),
+    // A release's prebuilt scripts are of its own bridges only.
+    prebuiltFolder: options.bridgeModules ? null : defaultPrebuiltFolder(),
     warn: (line) => log.warn(line),
   });
 
@@ -324,6 +330,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     env,
     name: "Quendal",
     version: packageVersion(),
+    resourcesPath:
+      options.resourcesPath === undefined ? packagedResourcesFolder() : options.resourcesPath,
     lifecycle,
     log: engineLog,
     launch: (switches) =>

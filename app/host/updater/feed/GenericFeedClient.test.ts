@@ -190,7 +190,10 @@ describe("downloading an update", () => {
 describe("a feed that misbehaves", () => {
   let server: Server;
   let fileRequests = 0;
-  /** A feed whose channel file is `record` and whose file sends half its bytes, then hangs up. */
+  /**
+   * A feed whose channel file is `record`; its release file sends half its bytes, then hangs
+   * up, and "moved.tar.gz" redirects to plain http on another host.
+   */
   async function scriptedFeed(record: object): Promise<string> {
     server = createServer((request, response) => {
       if (request.url!.includes("latest-linux.yml")) {
@@ -198,6 +201,11 @@ describe("a feed that misbehaves", () => {
         return;
       }
       fileRequests++;
+      if (request.url!.includes("moved.tar.gz")) {
+        response.writeHead(302, { Location: "http://updates.example/moved.tar.gz" });
+        response.end();
+        return;
+      }
       response.writeHead(200, { "Content-Length": 100_000 });
       response.write(Buffer.alloc(50_000, 1), () => response.destroy());
     });
@@ -214,6 +222,12 @@ describe("a feed that misbehaves", () => {
     {
       name: "a download cut off halfway",
       file: { url: "quendal-1.9.0-linux-x64.tar.gz", sha512: "AAAA", size: 100_000 },
+      code: "ERR_UPDATER_DOWNLOAD_FAILED",
+      requests: 1,
+    },
+    {
+      name: "a redirect to plain http elsewhere",
+      file: { url: "moved.tar.gz", sha512: "AAAA", size: 100_000 },
       code: "ERR_UPDATER_DOWNLOAD_FAILED",
       requests: 1,
     },

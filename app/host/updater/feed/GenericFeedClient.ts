@@ -22,7 +22,11 @@ import {
   parseChannelFile,
   pickReleaseFile,
 } from "./channelFile.js";
+import { openFeedFile, readFeedText } from "./feedRequest.js";
 import { downloadVerified, UpdateDownloadError } from "./verifiedDownload.js";
+
+/** A channel file is a few lines; a service that answers more is not read further. */
+const CHANNEL_FILE_LIMIT = 1024 * 1024;
 
 /** Installs a verified release file of this platform. */
 export interface ReleaseInstaller {
@@ -190,25 +194,26 @@ export class GenericFeedClient implements UpdateLibrary {
       this.requireFeed().url,
       channelFileName(this.options.os, this.options.arch),
     );
-    let response: Response;
+    const timeout = this.options.checkTimeoutMs ?? 30_000;
+    let text: string;
     try {
-      response = await fetch(url, {
-        signal: AbortSignal.timeout(this.options.checkTimeoutMs ?? 30_000),
-        headers: { accept: "application/x-yaml, text/yaml, */*" },
-      });
+      const response = await openFeedFile(url, { idleTimeoutMs: timeout });
+      if (response.statusCode !== 200) {
+        response.resume();
+        throw new UpdateCheckError(
+          `The update service answered HTTP ${response.statusCode} for ${url.pathname}`,
+          response.statusCode === 404 ? "ERR_UPDATER_CHANNEL_FILE_NOT_FOUND" : "ERR_UPDATER_HTTP",
+        );
+      }
+      text = await readFeedText(response, CHANNEL_FILE_LIMIT);
     } catch (error) {
+      if (error instanceof UpdateCheckError) throw error;
       throw new UpdateCheckError(
         `The update service could not be reached: ${(error as Error).message}`,
         "ERR_UPDATER_UNREACHABLE",
       );
     }
-    if (!response.ok) {
-      throw new UpdateCheckError(
-        `The update service answered HTTP ${response.status} for ${url.pathname}`,
-        response.status === 404 ? "ERR_UPDATER_CHANNEL_FILE_NOT_FOUND" : "ERR_UPDATER_HTTP",
-      );
-    }
-    return parseChannelFile(await response.text());
+    return parseChannelFile(text);
   }
 
   private isNewer(version: string): boolean {

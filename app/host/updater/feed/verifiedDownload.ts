@@ -6,10 +6,12 @@
 import { createHash } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
 import { dirname } from "node:path";
-import { Readable, Transform } from "node:stream";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { DownloadProgress } from "../updateLibrary.js";
+import { openFeedFile } from "./feedRequest.js";
 
 export class UpdateDownloadError extends Error {
   constructor(
@@ -51,14 +53,24 @@ export async function downloadVerified(request: VerifiedDownloadRequest): Promis
   }
   const now = request.now ?? Date.now;
   const interval = request.progressIntervalMs ?? 100;
-  const response = await fetch(request.url, { signal: request.signal, redirect: "follow" });
-  if (!response.ok || !response.body) {
+  let response: IncomingMessage;
+  try {
+    response = await openFeedFile(request.url, { signal: request.signal });
+  } catch (error) {
     throw new UpdateDownloadError(
-      `The release file could not be downloaded: HTTP ${response.status} for ${request.url.pathname}`,
+      `The release file could not be downloaded: ${(error as Error).message}`,
       "ERR_UPDATER_DOWNLOAD_FAILED",
     );
   }
-  const total = expectedLength(response.headers.get("content-length"), request.size) ?? 0;
+  if (response.statusCode !== 200) {
+    response.resume();
+    throw new UpdateDownloadError(
+      `The release file could not be downloaded: HTTP ${response.statusCode} for ${request.url.pathname}`,
+      "ERR_UPDATER_DOWNLOAD_FAILED",
+    );
+  }
+  const header = response.headers["content-length"];
+  const total = expectedLength(header ?? null, request.size) ?? 0;
   const partial = `${request.destination}.part`;
   await mkdir(dirname(request.destination), { recursive: true, mode: 0o700 });
 
@@ -91,11 +103,7 @@ export async function downloadVerified(request: VerifiedDownloadRequest): Promis
   });
 
   try {
-    await pipeline(
-      Readable.fromWeb(response.body as import("node:stream/web").ReadableStream),
-      meter,
-      createWriteStream(partial, { mode: 0o600 }),
-    );
+    await pipeline(response, meter, createWriteStream(partial, { mode: 0o600 }));
     if (total > 0 && transferred !== total) {
       throw new UpdateDownloadError(
         `The release file was cut off: ${transferred} of ${total} bytes arrived`,

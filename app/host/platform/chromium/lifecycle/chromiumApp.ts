@@ -19,6 +19,8 @@ export interface AppDeps {
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly name: string;
   readonly version: string;
+  /** The resources folder of a packaged release; null (default) in a development run. */
+  readonly resourcesPath?: string | null;
   readonly lifecycle: LinuxLifecycle;
   readonly log: EngineLog;
   /** Starts the engine (once). */
@@ -34,9 +36,7 @@ export interface AppDeps {
 
 export class ChromiumApp extends QuittableApp implements PlatformApp {
   readonly os = "linux" as const;
-  readonly isPackaged = false;
   readonly isMacAppStore = false;
-  readonly resourcesPath = null;
   readonly execPath = process.execPath;
   readonly switches = new EngineSwitches();
   private ready = false;
@@ -56,6 +56,14 @@ export class ChromiumApp extends QuittableApp implements PlatformApp {
     deps.lifecycle.onSecondInstance((argv, cwd) => {
       if (!this.hasQuit) this.emit("second-instance", Object.freeze([...argv]), cwd);
     });
+  }
+
+  get isPackaged(): boolean {
+    return this.resourcesPath !== null;
+  }
+
+  get resourcesPath(): string | null {
+    return this.deps.resourcesPath ?? null;
   }
 
   get argv(): readonly string[] {

@@ -6,6 +6,9 @@
  * - the agent, for an isolated world of the top frame, followed by the window's page bridge
  *   (the installer of its `BridgeKind`, called with the agent's bridge channel);
  * - the main-world stub, for windows with a bridge.
+ *
+ * A packaged release carries them already bundled (`writePrebuilt`, run by the package build)
+ * in the folder `PREBUILT_FOLDER_NAME` beside this module, and needs no bundler at run time.
  */
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
@@ -28,6 +31,21 @@ export interface BridgeModule {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The folder of a release's prebuilt page scripts, beside this module. */
+export const PREBUILT_FOLDER_NAME = "prebuilt-page-scripts";
+
+/** This module's prebuilt page scripts folder, when there is one (a packaged release). */
+export function defaultPrebuiltFolder(): string | null {
+  const folder = path.join(here, PREBUILT_FOLDER_NAME);
+  return fs.existsSync(folder) ? folder : null;
+}
+
+const PREBUILT_FILES = {
+  agent: "agent.js",
+  main: "main.js",
+  bridge: (kind: BridgeKind) => `bridge-${kind}.js`,
+} as const;
 
 /** The compiled .js next to this module, else the .ts source. */
 export function sourceFile(relative: string): string {
@@ -58,6 +76,8 @@ export interface PageScriptOptions {
   debug: boolean;
   trackPosition: boolean;
   bridgeModules: Record<BridgeKind, BridgeModule>;
+  /** Already bundled scripts to use instead of bundling (null: bundle them). */
+  prebuiltFolder?: string | null;
   /** Receives bundling problems (a missing bridge module). */
   warn(line: string): void;
 }
@@ -129,24 +149,49 @@ export class PageScriptLibrary {
     return this.esbuild;
   }
 
+  /** Bundles every script and writes them into `folder`, for a release to carry. */
+  async writePrebuilt(folder: string): Promise<void> {
+    await fs.promises.mkdir(folder, { recursive: true });
+    const kinds = Object.keys(this.options.bridgeModules) as BridgeKind[];
+    const files: [string, Promise<string>][] = [
+      [PREBUILT_FILES.agent, this.agent()],
+      [PREBUILT_FILES.main, this.main()],
+      ...kinds.map((kind): [string, Promise<string>] => [
+        PREBUILT_FILES.bridge(kind),
+        this.bridge(kind),
+      ]),
+    ];
+    for (const [name, source] of files) {
+      await fs.promises.writeFile(path.join(folder, name), await source);
+    }
+  }
+
+  /** A prebuilt script of the release, or null where it has none. */
+  private prebuilt(name: string): Promise<string> | null {
+    const folder = this.options.prebuiltFolder;
+    if (!folder) return null;
+    const file = path.join(folder, name);
+    return fs.existsSync(file) ? fs.promises.readFile(file, "utf8") : null;
+  }
+
   private agent(): Promise<string> {
-    this.agentSource ??= this.loadEsbuild().then((esbuild) =>
-      bundle(esbuild, sourceFile("../page/agentWorld.js")),
-    );
+    this.agentSource ??=
+      this.prebuilt(PREBUILT_FILES.agent) ??
+      this.loadEsbuild().then((esbuild) => bundle(esbuild, sourceFile("../page/agentWorld.js")));
     return this.agentSource;
   }
 
   private main(): Promise<string> {
-    this.mainSource ??= this.loadEsbuild().then((esbuild) =>
-      bundle(esbuild, sourceFile("../page/mainWorld.js")),
-    );
+    this.mainSource ??=
+      this.prebuilt(PREBUILT_FILES.main) ??
+      this.loadEsbuild().then((esbuild) => bundle(esbuild, sourceFile("../page/mainWorld.js")));
     return this.mainSource;
   }
 
   private bridge(kind: BridgeKind): Promise<string> {
     let source = this.bridgeSources.get(kind);
     if (!source) {
-      source = this.buildBridge(kind);
+      source = this.prebuilt(PREBUILT_FILES.bridge(kind)) ?? this.buildBridge(kind);
       this.bridgeSources.set(kind, source);
     }
     return source;

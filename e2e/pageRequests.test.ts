@@ -73,7 +73,7 @@ describe("page requests on the Chromium backend", () => {
     const types = sources.map((source) => source.type);
     expect(types).toContain("screen");
     expect(types.lastIndexOf("window")).toBeLessThan(types.indexOf("screen"));
-    expect(sources.map((source) => source.name)).toContain("Meeting");
+    expect(sources.map((source) => source.id)).toContain(`window:${room.id}:0`);
     // A screenshot the busy engine does not take in time leaves an empty thumbnail.
     for (const { thumbnail } of sources) {
       expect(thumbnail).toMatch(/^(data:image\/jpeg;base64,\/9j\/.+)?$/);

@@ -56,8 +56,11 @@ describe("sign out", () => {
 
   it("from a room of the current environment clears it and tells the authentication page", async () => {
     const { platform, auth, main, room, other } = await scene();
+    auth.hide();
     signOut(senderOf(room));
     expect(shared.environment).toBeNull();
+    // Shown at once: the rooms that close must not leave the application without a window.
+    expect(auth.isVisible()).toBe(true);
     expect(authNotices(platform, auth)).toEqual([[AUTH_PAGE.SIGN_OUT]]);
     expect(room.isDestroyed()).toBe(true);
     expect([main.isDestroyed(), main.isVisible()]).toEqual([false, false]);
@@ -66,7 +69,9 @@ describe("sign out", () => {
 
   it("from another environment keeps the current one and names the origin signed out of", async () => {
     const { platform, auth, room, other } = await scene();
+    auth.hide();
     signOut(senderOf(other));
+    expect(auth.isVisible()).toBe(false);
     expect(shared.environment).toEqual(CURRENT);
     expect(authNotices(platform, auth)).toEqual([
       [AUTH_PAGE.SIGN_OUT_FROM_ENVIRONMENT, "https://other.example"],

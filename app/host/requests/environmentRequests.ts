@@ -8,7 +8,11 @@ import { shared, type EnvironmentRecord } from "../shared.js";
 import { isDebugMode } from "../utils/debugMode.js";
 import { hostLog } from "../utils/hostLog.js";
 import { extractOriginFromUrl, isSameEnvironment } from "../utils/stringUtils.js";
-import { closeEnvironmentWindows, getAuthenticationWindow } from "../utils/windowUtils.js";
+import {
+  closeEnvironmentWindows,
+  getAuthenticationWindow,
+  switchToAuthenticationWindow,
+} from "../utils/windowUtils.js";
 import { expectRecord, expectText, loggableJson, ownField } from "./requestArguments.js";
 import { callingWindow } from "./windowRequests.js";
 
@@ -34,9 +38,15 @@ export function signOut(sender: MessageSender): void {
   if (!window) return;
   const address = window.page.getURL();
   if (!address) return;
-  closeEnvironmentWindows(address);
   const current = shared.environment?.url;
-  if (typeof current === "string" && current !== "" && isSameEnvironment(current, address)) {
+  const ofCurrent =
+    typeof current === "string" && current !== "" && isSameEnvironment(current, address);
+  // The session ends only once the authentication page reports the sign-out; until then its
+  // window is shown, so that closing the environment's rooms leaves a visible window and does
+  // not quit the application.
+  if (ofCurrent) switchToAuthenticationWindow();
+  closeEnvironmentWindows(address);
+  if (ofCurrent) {
     shared.environment = null;
     tellAuthenticationPage(AUTH_PAGE.SIGN_OUT);
   } else {

@@ -26,6 +26,7 @@ import {
 import type { FormProps } from "./formProps.js";
 import { friendlyError } from "./friendlyError.js";
 import { GuestForm } from "./GuestForm.js";
+import { forgetReportedToken, tokenToReport } from "./reportedToken.js";
 import { SessionClient, type SignedInUser } from "./sessionClient.js";
 import { SignInForm } from "./SignInForm.js";
 import { SignUpForm } from "./SignUpForm.js";
@@ -69,8 +70,13 @@ export function AuthenticationPage() {
   /** Hands the environment and the token to the host. */
   const reportSignedIn = useCallback(
     async (signedInTo: Environment) => {
-      const token = await client.token();
-      setUser(client.user());
+      const user = client.user();
+      const token = await tokenToReport(
+        sessionStorage,
+        { origin: originOf(signedInTo.url), uid: user?.uid ?? "" },
+        () => client.token(),
+      );
+      setUser(user);
       setPhase("signed-in");
       bridge?.changeEnv(signedInTo);
       bridge?.applicationAuthenticationEvent({ type: "auth-signed-in", token });
@@ -104,6 +110,7 @@ export function AuthenticationPage() {
       } catch {
         // The local session is gone either way; the server forgets it when it expires.
       }
+      forgetReportedToken(sessionStorage);
       setUser(null);
       setPhase("signed-out");
       setNotice(message);

@@ -17,6 +17,7 @@ import { originOf, type Environment } from "./environments.js";
 type RequestAction = (payload: never) => UnknownAction;
 
 export interface SignedInUser {
+  uid: string;
   email: string;
   isGuest: boolean;
 }
@@ -57,7 +58,7 @@ export class SessionClient {
   user(): SignedInUser | null {
     try {
       const user = serverLogin.getUser();
-      return { email: user.email, isGuest: user.isGuest };
+      return { uid: user.uid, email: user.email, isGuest: user.isGuest };
     } catch {
       return null;
     }

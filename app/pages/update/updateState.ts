@@ -23,7 +23,14 @@ export type UpdateState =
   | { phase: "offer"; info: ReleaseInfo; mandatory: boolean }
   | { phase: "downloading"; info: ReleaseInfo; mandatory: boolean; progress: DownloadProgress }
   | { phase: "ready"; info: ReleaseInfo }
-  | { phase: "error"; message: string; mandatory: boolean; retry: "check" | "download" }
+  | {
+      phase: "error";
+      message: string;
+      mandatory: boolean;
+      retry: "check" | "download";
+      /** The download had moved the window: it keeps that place at its old size. */
+      afterDownload: boolean;
+    }
   | { phase: "done" };
 
 export interface UpdaterMessage {
@@ -96,7 +103,13 @@ export function nextUpdateState(state: UpdateState, message: UpdaterMessage): Up
       const url = record(message.environment).appUpdaterUrl;
       return typeof url === "string" && url
         ? { phase: "checking", updaterUrl: url }
-        : { phase: "error", message: NO_UPDATE_SERVICE, mandatory: false, retry: "check" };
+        : {
+            phase: "error",
+            message: NO_UPDATE_SERVICE,
+            mandatory: false,
+            retry: "check",
+            afterDownload: false,
+          };
     }
     case "checking-for-update":
       return state.phase === "checking" ? state : { phase: "checking", updaterUrl: "" };
@@ -122,6 +135,7 @@ export function nextUpdateState(state: UpdateState, message: UpdaterMessage): Up
         message: errorText(message.error),
         mandatory: isMandatory(state),
         retry: downloading ? "download" : "check",
+        afterDownload: state.phase === "downloading" || state.phase === "ready",
       };
     }
     default:

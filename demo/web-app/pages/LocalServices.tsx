@@ -7,7 +7,11 @@ interface ServiceState {
   alive: string;
 }
 
-const UNKNOWN: ServiceState = { port: "–", alive: "–" };
+const UNKNOWN: ServiceState = { port: "", alive: "" };
+
+function describe({ port, alive }: ServiceState): string {
+  return port ? `port ${port}, ${alive}` : "not checked yet";
+}
 
 async function probe(port: () => Promise<number>, alive: () => Promise<boolean>) {
   const [p, a] = await Promise.allSettled([port(), alive()]);
@@ -41,13 +45,9 @@ export function LocalServices() {
       <h2 id="services-heading">Local services</h2>
       <dl className="services" aria-live="polite">
         <dt>Video engine</dt>
-        <dd>
-          port {engine.port}, {engine.alive}
-        </dd>
+        <dd>{describe(engine)}</dd>
         <dt>Second service</dt>
-        <dd>
-          port {glim.port}, {glim.alive}
-        </dd>
+        <dd>{describe(glim)}</dd>
       </dl>
       <div className="actions">
         <button type="button" onClick={check} disabled={!bridge || busy}>

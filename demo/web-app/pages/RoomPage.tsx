@@ -5,6 +5,7 @@ import { ClosePrompt, useClosePrompt } from "./ClosePrompt.js";
 import { LocalServices } from "./LocalServices.js";
 import { failureText, mainBridge, NOTICES } from "./mainBridge.js";
 import { ScreenSharePicker } from "./ScreenSharePicker.js";
+import { listRooms } from "./session.js";
 import { OutsideShellNotice, TopBar } from "./TopBar.js";
 import { useDemoSession } from "./useDemoSession.js";
 
@@ -65,12 +66,21 @@ export function RoomPage({ roomId, token }: { roomId: string; token: string }) {
   const [recording, setRecording] = useState(false);
   const prompt = useClosePrompt(recording, () => setRecording(false));
   const { fullScreen, toggle } = useFullScreen();
+  const [name, setName] = useState(roomId);
+
+  useEffect(() => {
+    if (!user) return;
+    listRooms(token).then(
+      (rooms) => setName(rooms.find((room) => room.id === roomId)?.name ?? roomId),
+      () => undefined,
+    );
+  }, [user, token, roomId]);
 
   const leave = () => (recording ? prompt.ask() : bridge?.closeCallingWindow());
 
   return (
     <main className="page wide">
-      <TopBar title={`Room ${roomId}`} user={user} />
+      <TopBar title={name} user={user} />
       <OutsideShellNotice />
       <Alert text={error} />
       <section className="card" aria-labelledby="room-heading">

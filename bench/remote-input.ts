@@ -23,7 +23,7 @@ import {
   handleRemoteDesktopEvent,
 } from "../app/host/remoteControl/remoteInput.js";
 import { wireRemoteControl } from "../app/host/remoteControl/wiring.js";
-import { routeRemoteDesktopRequests } from "../e2e/fixtures/remoteDesktopRouting.js";
+import { setupMainWindowListeners } from "../app/host/requests/mainWindowRequests.js";
 import { sandbox } from "../e2e/chromiumHarness.js";
 
 const BURST = 2000;
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   });
   setPlatform(platform);
   wireRemoteControl();
-  routeRemoteDesktopRequests(platform);
+  setupMainWindowListeners();
   await platform.app.whenReady();
 
   // Every completed injection: when, and where the pointer went.

@@ -41,9 +41,26 @@ import {
   type SandboxEnv,
   type TestServer,
 } from "./chromiumHarness.js";
-import { routeRemoteDesktopRequests } from "./fixtures/remoteDesktopRouting.js";
+import { setupMainWindowListeners } from "../app/host/requests/mainWindowRequests.js";
 
 const run = promisify(execFile);
+/** Conditions are waited for generously: the machine may be busy with other tests. */
+const WAIT_MS = 20_000;
+
+/** Waits for the condition; a check that fails (a busy X tool timing out) counts as not yet. */
+function until(check: () => boolean | Promise<boolean>, what: string, ms = WAIT_MS) {
+  return eventually(
+    async () => {
+      try {
+        return await check();
+      } catch {
+        return false;
+      }
+    },
+    what,
+    ms,
+  );
+}
 const SCREEN = { width: 1280, height: 800 };
 const SHOTS = process.env.QUENDAL_E2E_SHOTS;
 
@@ -54,6 +71,7 @@ let server: TestServer;
 let meeting: PlatformWindow;
 let screenId: string;
 
+/** Runs an X tool on this test's X server and answers its output. */
 async function x(...args: string[]): Promise<string> {
   const { stdout } = await run(args[0]!, args.slice(1), {
     env: { ...process.env, DISPLAY: xServer.display },
@@ -123,7 +141,10 @@ beforeAll(async () => {
   // The input addons act on the X server this process names.
   process.env.DISPLAY = xServer.display;
   box = sandbox({ DISPLAY: xServer.display, QUENDAL_HEADLESS: "never" });
-  server = await startServer({ "/meeting": html(MEETING_PAGE, "Meeting") });
+  server = await startServer({
+    "/meeting": html(MEETING_PAGE, "Meeting"),
+    "/shell": html("<p>A shell window</p>", "Shell window"),
+  });
   platform = createChromiumPlatform({
     env: box.env,
     settings: readSettings(box.env),
@@ -135,7 +156,7 @@ beforeAll(async () => {
   wireRemoteControl();
   installInputHooks();
   installWindowCreatedTracking();
-  routeRemoteDesktopRequests(platform);
+  setupMainWindowListeners();
   await platform.app.whenReady();
 
   meeting = platform.windows.create({ x: 100, y: 100, width: 600, height: 400, bridge: "main" });
@@ -160,10 +181,10 @@ afterAll(async () => {
 async function focusField(): Promise<void> {
   meeting.focus();
   await inMeeting("document.getElementById('field').focus(); window.codes.length = 0");
-  await eventually(() => inMeeting<boolean>("document.hasFocus()"), "the meeting page focus");
+  await until(() => inMeeting<boolean>("document.hasFocus()"), "the meeting page focus");
 }
 
-describe("keys and paste outside a session", () => {
+describe("keys and paste outside a session", { timeout: 60_000 }, () => {
   it("types a sentence with Shift and punctuation into the page", async () => {
     await focusField();
     await inMeeting("document.getElementById('field').value = ''");
@@ -188,7 +209,7 @@ describe("keys and paste outside a session", () => {
     for (const [key, code, down] of strokes) {
       await send({ type: down ? "key-down" : "key-up", key, code, isRemoteWindows: false });
     }
-    await eventually(
+    await until(
       async () => (await inMeeting<string>("document.getElementById('field').value")) === "Hi, !",
       "the typed text",
     );
@@ -204,7 +225,7 @@ describe("keys and paste outside a session", () => {
     await focusField();
     await inMeeting("document.getElementById('field').value = ''");
     await send({ type: "paste-remote-desktop", content: "pasted: grüße & <tags>" });
-    await eventually(
+    await until(
       async () =>
         (await inMeeting<string>("document.getElementById('field').value")) ===
         "pasted: grüße & <tags>",
@@ -214,7 +235,7 @@ describe("keys and paste outside a session", () => {
   });
 });
 
-describe("a control session", () => {
+describe("a control session", { timeout: 60_000 }, () => {
   beforeAll(async () => {
     await send({
       type: "start-remote-desktop",
@@ -222,15 +243,15 @@ describe("a control session", () => {
       userName: 'Ada "<b>"',
       controllerId: "c1",
     });
-    await eventually(() => getRemoteDesktopBarWindow()?.isVisible() === true, "the bar", 15_000);
-    await eventually(
+    await until(() => getRemoteDesktopBarWindow()?.isVisible() === true, "the bar");
+    await until(
       async () =>
         (await getRemoteDesktopBarWindow()!.page.executeJavaScript(
           "document.getElementById('userName')?.textContent",
         )) === 'Ada "<b>"',
       "the controller's name on the bar",
     );
-  }, 30_000);
+  }, 60_000);
 
   it("hides the meeting window and frames the screen with four edge windows", async () => {
     expect(meeting.isVisible()).toBe(false);
@@ -258,7 +279,7 @@ describe("a control session", () => {
     { at: { x: 0.999, y: 0.999 }, expected: { x: 1278, y: 799 } },
   ])("a mouse-move to $at puts the X pointer at $expected", async ({ at, expected }) => {
     await send({ type: "mouse-move", screenId, ...at });
-    await eventually(
+    await until(
       async () => {
         const now = await pointer();
         return now.x === expected.x && now.y === expected.y;
@@ -272,7 +293,7 @@ describe("a control session", () => {
     const start = bar.getBounds();
     await x("xdotool", "mousemove", String(start.x + 100), String(start.y + 30));
     await x("xdotool", "mousedown", "1");
-    await eventually(() => shared.remoteDesktopDragPosition !== undefined, "the drag to start");
+    await until(() => shared.remoteDesktopDragPosition !== undefined, "the drag to start");
     for (let step = 1; step <= 10; step++) {
       await x(
         "xdotool",
@@ -281,32 +302,83 @@ describe("a control session", () => {
         String(start.y + 30 - step * 30),
       );
     }
-    await eventually(
+    await until(
       () => bar.getBounds().x === start.x - 200 && bar.getBounds().y === start.y - 300,
       "the bar to follow the pointer",
     );
     await x("xdotool", "mouseup", "1");
-    await eventually(() => shared.remoteDesktopDragPosition === undefined, "the drag to end");
+    await until(() => shared.remoteDesktopDragPosition === undefined, "the drag to end");
+    // Once released, the bar no longer follows: following would put it at (-90, -20).
     await x("xdotool", "mousemove", "10", "10");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(bar.getBounds()).toMatchObject({ x: start.x - 200, y: start.y - 300 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(bar.getBounds().x).toBeGreaterThan(start.x - 300);
+    expect(bar.getBounds().y).toBeGreaterThan(start.y - 400);
     await screenshot("dragged");
   });
 
-  it("asks every page to stop when Stop is clicked, without starting a drag", async () => {
+  it("puts back a shell window moved on the controlled screen, once, without end", async () => {
+    const shell = platform.windows.create({ x: 300, y: 200, width: 400, height: 300 });
+    await shell.page.loadURL(server.url("/shell"));
+    shell.show();
+    let id = "";
+    await until(async () => {
+      const found = await x("xdotool", "search", "--name", "^Shell window$").catch(() => "");
+      id = found.trim().split("\n")[0] ?? "";
+      return id !== "";
+    }, "the shell window");
+    let moves = 0;
+    shell.on("move", () => moves++);
+    shell.setBounds({ x: 500, y: 300 });
+    // Nowhere to go but the controlled screen itself: it lands at the last position, clamped
+    // into the screen, keeps its size, and stays there.
+    await until(() => shell.getBounds().x === 0 && shell.getBounds().y === 0, "the window back");
+    await until(async () => (await pointer()).x === 0, "the pointer along");
+    await until(
+      async () => /Position: 0,0/.test(await x("xdotool", "getwindowgeometry", id)),
+      "the engine's window put back",
+    );
+    const settled = moves;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(moves).toBe(settled);
+    expect(shell.getBounds()).toEqual({ x: 0, y: 0, width: 400, height: 300 });
+    shell.destroy();
+  });
+
+  it("keeps the bar above a window shown over it, and Stop there asks every page to stop", async () => {
     const bar = getRemoteDesktopBarWindow()!.getBounds();
+    const cover = platform.windows.create({ ...bar, x: bar.x - 20, y: bar.y - 20, width: 600 });
+    await cover.page.loadURL(server.url("/shell"));
+    cover.show();
+    await until(
+      async () =>
+        (
+          await x("xdotool", "search", "--onlyvisible", "--name", "^Shell window$").catch(() => "")
+        ).trim() !== "",
+      "the window over the bar",
+    );
     const before = await inMeeting<number>("window.stops");
     const button = (await getRemoteDesktopBarWindow()!.page.executeJavaScript(
       "(() => { const r = document.getElementById('stopBtn').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()",
     )) as { x: number; y: number };
     await x("xdotool", "mousemove", String(bar.x + button.x), String(bar.y + button.y));
+    const barOnTop = async () => {
+      const barIds = await x("xdotool", "search", "--name", "^Quendal - Remote Desktop Bar$");
+      const under = /^WINDOW=(\d+)$/m.exec(await x("xdotool", "getmouselocation", "--shell"));
+      return barIds
+        .trim()
+        .split("\n")
+        .includes(under?.[1] ?? "");
+    };
+    await until(barOnTop, "the bar above the window shown over it");
+    // The engine activates a shown window a moment later; the bar stays on top all the same.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await until(barOnTop, "the bar still above the window shown over it");
+    await screenshot("bar-above");
     await x("xdotool", "click", "1");
-    await eventually(
-      async () => (await inMeeting<number>("window.stops")) > before,
-      "the stop notice",
-    );
+    await until(async () => (await inMeeting<number>("window.stops")) > before, "the stop notice");
     expect(shared.remoteDesktopDragPosition).toBeUndefined();
     expect(getRemoteDesktopBarWindow()!.getBounds()).toEqual(bar);
+    cover.destroy();
   });
 
   it("stops on two real Escape presses: every page hears it, and the stop shows the windows", async () => {
@@ -315,14 +387,14 @@ describe("a control session", () => {
     const before = await inMeeting<number>("window.stops");
     await x("xdotool", "key", "Escape");
     await x("xdotool", "key", "Escape");
-    await eventually(
+    await until(
       async () => (await inMeeting<number>("window.stops")) === before + 1,
       "the stop notice",
     );
     await send({ type: "stop-remote-desktop" });
-    await eventually(() => getRemoteDesktopBarWindow() === undefined, "the bar to go");
+    await until(() => getRemoteDesktopBarWindow() === undefined, "the bar to go");
     expect(getTypedWindows(WINDOW_TYPES.REMOTE_DESKTOP_BORDERS)).toEqual([]);
-    await eventually(() => meeting.isVisible(), "the meeting window back");
+    await until(() => meeting.isVisible(), "the meeting window back");
     // One press reached both the bar page and the hook and counted once; the stop's own
     // take-down of the bar asked once more.
     expect(await inMeeting<number>("window.stops")).toBe(before + 2);

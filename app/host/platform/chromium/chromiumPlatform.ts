@@ -30,6 +30,7 @@ import { ChromiumCapture } from "./screens/chromiumCapture.js";
 import { ChromiumScreen, type EngineScreen } from "./screens/chromiumScreen.js";
 import { ChromiumSession } from "./sessions/chromiumSession.js";
 import { ChromiumWindows } from "./windows/chromiumWindows.js";
+import { createX11Stacking } from "./desktop/x11Stacking.js";
 import { createChromiumClipboard } from "./desktop/clipboard.js";
 import { createChromiumDialogs } from "./desktop/dialogs.js";
 import {
@@ -243,6 +244,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       if (message.t === "invoke" || message.t === "send") messages.dispatch(page, window, message);
     },
     pointer: (x, y) => screen.pointerMoved(x, y),
+    stacking: createX11Stacking({
+      env,
+      headless,
+      browserPid: () => browser?.pid ?? null,
+      debug: (line) => log.debug(line),
+    }),
     created: (window) => app.emit("window-created", window),
     allClosed: () => app.onAllWindowsClosed(),
     closeCancelled: () => app.onCloseCancelled(),

@@ -13,7 +13,7 @@
 import type { Connection, Protocol } from "puppeteer-core";
 import { destroyedError } from "../../common/destroyedError.js";
 import { copyRectangle } from "../../common/geometry.js";
-import type { PlatformWindow, Rectangle, WindowOptions } from "../../types.js";
+import type { AlwaysOnTopLevel, PlatformWindow, Rectangle, WindowOptions } from "../../types.js";
 import { WindowStateMirror, type WindowStateHost } from "../../common/windowStateMirror.js";
 import type { ChromiumPage } from "./chromiumPage.js";
 import type { AttachedTarget, EngineLog } from "../launch/engine.js";
@@ -24,6 +24,10 @@ export interface WindowHost extends WindowStateHost<ChromiumWindow> {
   readonly headless: boolean;
   readonly log: EngineLog;
   connection(): Connection;
+  /** The window is to stay above the others (or no longer). */
+  keepAbove(window: ChromiumWindow, above: boolean): void;
+  /** The window was shown or brought to the front. */
+  raised(window: ChromiumWindow): void;
 }
 
 type WindowState = Protocol.Browser.WindowState;
@@ -101,8 +105,14 @@ export class ChromiumWindow
     this.bringToFront();
   }
 
-  // The engine has no stacking levels (the always-on-top flag is only kept for host code that
-  // reads it), and its windows always take pointer events (capabilities.clickThrough is false).
+  // The engine has no stacking levels: a window set always on top is kept above the others as
+  // far as the desktop allows (see x11Stacking). Its windows always take pointer events
+  // (capabilities.clickThrough is false).
+
+  override setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    super.setAlwaysOnTop(flag, level);
+    this.host.keepAbove(this, flag);
+  }
 
   setIgnoreMouseEvents(_ignore: boolean, _options?: { forward?: boolean }): void {
     this.assertAlive();
@@ -313,6 +323,7 @@ export class ChromiumWindow
         const session = await this.pageObject.whenAttached();
         await session.send("Page.bringToFront");
       }
+      if (shown) this.host.raised(this);
     });
   }
 
@@ -336,6 +347,10 @@ export class ChromiumWindow
   }
 
   private bringToFront(): void {
-    this.toEngine(() => this.pageObject.whenAttached().then((s) => s.send("Page.bringToFront")));
+    this.toEngine(async () => {
+      const session = await this.pageObject.whenAttached();
+      await session.send("Page.bringToFront");
+      this.host.raised(this);
+    });
   }
 }

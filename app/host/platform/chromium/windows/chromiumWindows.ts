@@ -15,6 +15,7 @@ import type {
 import { DEFAULT_WINDOW_SIZE, WindowList, type WindowListNeeds } from "../../common/windowList.js";
 import { ChromiumPage, type PageHost } from "./chromiumPage.js";
 import { ChromiumWindow, type WindowHost } from "./chromiumWindow.js";
+import type { X11Stacking } from "../desktop/x11Stacking.js";
 import type { Engine, EngineLog } from "../launch/engine.js";
 import type { AgentMessage } from "../page/worldMessages.js";
 
@@ -31,6 +32,8 @@ export interface WindowListDeps extends WindowListNeeds<ChromiumWindow> {
   /** A request or one-way request from a page's bridge. */
   bridgeMessage(page: ChromiumPage, window: ChromiumWindow | null, message: AgentMessage): void;
   pointer(x: number, y: number): void;
+  /** Keeps always-on-top windows above the others (null: the desktop cannot). */
+  stacking: X11Stacking | null;
   created(window: ChromiumWindow): void;
   allClosed(): void;
 }
@@ -111,6 +114,14 @@ export class ChromiumWindows
   }
 
   // --- WindowHost ---------------------------------------------------------------------------------
+
+  keepAbove(window: ChromiumWindow, above: boolean): void {
+    this.deps.stacking?.keepAbove(window, above);
+  }
+
+  raised(window: ChromiumWindow): void {
+    this.deps.stacking?.raised(window);
+  }
 
   owns(window: unknown): window is ChromiumWindow {
     return window instanceof ChromiumWindow;

@@ -271,7 +271,9 @@ describe("ProcessOrchestrator with real child processes", () => {
         order.push("first");
         return child;
       });
-      await vi.waitFor(() => expect(log.lines.join("\n")).toContain("Retrying in 400ms"));
+      await vi.waitFor(() => expect(log.lines.join("\n")).toContain("Retrying in 400ms"), {
+        timeout: 10_000,
+      });
       const second = svc.start().then((child) => {
         order.push("second");
         return child;

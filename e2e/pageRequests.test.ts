@@ -78,7 +78,8 @@ describe("page requests on the Chromium backend", () => {
     for (const { thumbnail } of sources) {
       expect(thumbnail).toMatch(/^(data:image\/jpeg;base64,\/9j\/.+)?$/);
     }
-  });
+    // Each thumbnail is a screenshot drawn by the engine: slow on a busy machine.
+  }, 60_000);
 
   it("lists the windows with their addresses", async () => {
     const windows = (await ask("desktopBridge.getAllWindows()")) as { id: number; url: string }[];

@@ -3,9 +3,9 @@
  * backend with the real updater window, checker and generic-feed client against the local
  * update service:
  *
- * 1. Check: from the updater page's "check-for-updates" to the updater message that answers it
- *    (update-available), as a ratio of one bare HTTP request for the same channel file to the
- *    same service. The time to the first message ("checking-for-update") is printed beside it.
+ * 1. Check: from the updater page's "check-for-updates" to the first updater message
+ *    ("checking-for-update"), and to the message that answers it ("update-available"), each as
+ *    a ratio of one bare HTTP request for the same channel file to the same service.
  * 2. Download: throughput of a 32 MB release from the page's "download-update" to its
  *    "update-downloaded" (streamed to disk, sha512 verified), as a ratio of a bare HTTP
  *    download of the same file to disk.
@@ -204,8 +204,9 @@ async function main(): Promise<void> {
     const bareDownload = median(bareDownloads);
     const mbPerSecond = (ms: number) => (RELEASE_SIZE / 1024 / 1024 / (ms / 1000)).toFixed(0);
     console.log(
-      `[bench:updates] check to answer: ${check.toFixed(2)} ms (first message ${first.toFixed(2)} ms), ` +
-        `bare channel file request ${bareCheck.toFixed(2)} ms: ratio ${(check / bareCheck).toFixed(2)} (target 1.5 or better)`,
+      `[bench:updates] check: first message ${first.toFixed(2)} ms, answer ${check.toFixed(2)} ms, ` +
+        `bare channel file request ${bareCheck.toFixed(2)} ms: ratios ${(first / bareCheck).toFixed(2)} ` +
+        `(first message) and ${(check / bareCheck).toFixed(2)} (answer) (target 1.5 or better)`,
     );
     console.log(
       `[bench:updates] download of ${RELEASE_SIZE / 1024 / 1024} MB: ${mbPerSecond(download)} MB/s, ` +

@@ -125,7 +125,7 @@ describe("AppUpdater", () => {
     ]);
   });
 
-  it("shrinks and centres the window for a download; an error brings the size back only", () => {
+  it("shrinks and centres the window for a download; an error brings the size back, centred", () => {
     const { library, checker, messages, window } = setup();
     void checker().downloadUpdate();
     const progress = { total: 10, delta: 5, transferred: 5, percent: 50, bytesPerSecond: 5 };
@@ -138,11 +138,20 @@ describe("AppUpdater", () => {
       code: "ERR_CHECKSUM_MISMATCH",
     });
     library.emit("error", failure);
-    expect(window.getBounds()).toEqual({ x: centred.x, y: centred.y, width: 900, height: 700 });
+    expect(window.getBounds()).toEqual({ x: 350, y: 150, width: 900, height: 700 });
     expect(messages().at(-1)).toEqual({
       type: "error",
       error: { name: "Error", message: "sha512 checksum mismatch", code: "ERR_CHECKSUM_MISMATCH" },
     });
+  });
+
+  it("keeps the window where it is after an error without a download", async () => {
+    const { library, checker, window } = setup();
+    const check = checker().checkForUpdates({ appUpdaterUrl: SERVICE });
+    library.emit("error", new Error("offline"));
+    library.finish(new Error("offline"));
+    await check;
+    expect(window.getBounds()).toEqual({ x: 100, y: 50, width: 900, height: 700 });
   });
 
   it("sends nothing but set-environment once its page is gone", () => {

@@ -77,6 +77,8 @@ export class AppUpdater implements SessionUpdater {
   readonly updaterDimensions: Size;
   private readonly library: UpdateLibrary;
   private readonly identity: BuildIdentity;
+  /** A download moved the window to the middle of its screen. */
+  private centredByDownload = false;
   /** Names this instance as the owner of the library's listeners. */
   private readonly owner = Symbol("AppUpdater");
 
@@ -194,6 +196,7 @@ export class AppUpdater implements SessionUpdater {
       this._withWindow((window) => {
         window.setBounds({ ...DOWNLOAD_WINDOW_SIZE });
         window.center();
+        this.centredByDownload = true;
       });
       this._sendMessage({ type: UPDATER_MESSAGE_TYPES.DOWNLOAD_PROGRESS, progress });
     });
@@ -205,9 +208,17 @@ export class AppUpdater implements SessionUpdater {
     });
   }
 
+  /**
+   * Tells the page and gives the window its creation size back. A window that a download had
+   * centred stays centred: growing from the small window's corner would leave it hanging off
+   * the screen.
+   */
   private _onError(error: unknown): void {
     this._sendMessage({ type: UPDATER_MESSAGE_TYPES.ERROR, error: errorRecord(error) });
-    this._withWindow((window) => window.setBounds({ ...this.updaterDimensions }));
+    this._withWindow((window) => {
+      window.setBounds({ ...this.updaterDimensions });
+      if (this.centredByDownload) window.center();
+    });
   }
 
   /** Runs `action` on the window while it lives; a window gone meanwhile is skipped. */

@@ -183,7 +183,7 @@ describe("downloading an update", () => {
     await library.checkForUpdates();
     await library.downloadUpdate();
     library.quitAndInstall();
-    expect([recording.activations(), relaunches.length]).toEqual([1, 1]);
+    expect([recording.activations(), relaunches.length, leftovers()]).toEqual([1, 1, []]);
   });
 });
 

@@ -5,7 +5,8 @@
  * platform's installer. It reports the same six events as the Electron backend's library.
  */
 import { EventEmitter } from "node:events";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
 import semver from "semver";
 import type { LogPort, OperatingSystem } from "../../platform/types.js";
 import type {
@@ -180,6 +181,8 @@ export class GenericFeedClient implements UpdateLibrary {
       return;
     }
     this.downloaded = null;
+    // The archive has been unpacked where it runs from; its download is of no further use.
+    rmSync(dirname(downloaded.file), { recursive: true, force: true });
     this.logger?.info(`[updater] Installed version ${downloaded.info.version}; restarting`);
     this.options.quitAndRelaunch();
   }

@@ -81,6 +81,19 @@ describe("page requests on the Chromium backend", () => {
     // Each thumbnail is a screenshot drawn by the engine: slow on a busy machine.
   }, 60_000);
 
+  it("lists the sources of the windows that stay when one goes while it is taken", async () => {
+    const passing = platform.windows.create({ show: true });
+    await passing.page.loadURL(server.url("/chat/rooms/r1"));
+    const listing = platform.capture.getSources({
+      types: ["window", "screen"],
+      thumbnailSize: { width: 250, height: 141 },
+    });
+    passing.destroy();
+    const ids = (await listing).map((source) => source.id);
+    expect(ids).toContain(`window:${room.id}:0`);
+    expect(ids).not.toContain(`window:${passing.id}:0`);
+  }, 60_000);
+
   it("lists the windows with their addresses", async () => {
     const windows = (await ask("desktopBridge.getAllWindows()")) as { id: number; url: string }[];
     expect(windows).toContainEqual({

@@ -23,12 +23,12 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { IPC_MESSAGES } from "../app/host/bridges/ipcMessages.js";
-import { launchBrowser } from "../app/host/platform/chromium/launch/browserProcess.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
-import { findChromium } from "../app/host/platform/chromium/launch/executable.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
-import type { LogPort } from "../app/host/platform/types.js";
+import { launchBareEngine, waitForCommandLinePage } from "./common/bareEngine.js";
+import { median, quietLog } from "./common/measure.js";
+import { pssOf, treePss } from "./common/processMemory.js";
 
 const ROUNDS = 5;
 const BATCHES = 40;
@@ -36,51 +36,8 @@ const BATCH_SIZE = 50;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const pageUrl = pathToFileURL(path.join(root, "dist", "pages", "index.html")).href;
 
-const quiet: LogPort = {
-  error: (...p) => console.error(...p),
-  warn: () => undefined,
-  info: () => undefined,
-  debug: () => undefined,
-  getFilePath: () => null,
-  setFileLevel: () => undefined,
-  collectPageEntries: () => undefined,
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quendal-bench-"));
-}
-
-/** Proportional set size of one process, in kB (0 when it is gone). */
-function pss(pid: number): number {
-  try {
-    const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-    return Number(/^Pss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
-/** The summed PSS of a process group (the engine and its helpers), in kB. */
-function groupPss(leader: number): number {
-  let total = 0;
-  for (const name of fs.readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, "utf8");
-      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2]) === leader) {
-        total += pss(Number(name));
-      }
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return total;
 }
 
 interface ColdStart {
@@ -93,43 +50,10 @@ interface ColdStart {
 async function bareColdStart(): Promise<ColdStart> {
   const dir = tempDir();
   const started = performance.now();
-  const executable = findChromium({ configured: null, searchPath: process.env.PATH }).executable;
-  const browser = await launchBrowser({
-    executable,
-    args: [
-      "--remote-debugging-pipe",
-      `--user-data-dir=${dir}`,
-      "--headless=new",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      pageUrl,
-    ],
-    env: { ...process.env } as Record<string, string>,
-  });
-  const { targetInfos } = await browser.connection.send("Target.getTargets");
-  const target = targetInfos.find((info) => info.type === "page")!;
-  const { sessionId } = await browser.connection.send("Target.attachToTarget", {
-    targetId: target.targetId,
-    flatten: true,
-  });
-  const session = browser.connection.session(sessionId)!;
-  // Listening first: the load may happen while the state is read.
-  const loadEvent = new Promise<void>((resolve) =>
-    session.on("Page.loadEventFired", () => resolve()),
-  );
-  await session.send("Page.enable");
-  const state = await session.send("Runtime.evaluate", {
-    expression: "location.href + ' ' + document.readyState",
-    returnByValue: true,
-  });
-  if (state.result.value !== `${pageUrl} complete`) await loadEvent;
+  const browser = await launchBareEngine(dir, pageUrl);
+  await waitForCommandLinePage(browser, pageUrl);
   const elapsed = performance.now() - started;
-  const pssKb = groupPss(browser.pid);
+  const pssKb = treePss(browser.pid);
   await browser.close();
   fs.rmSync(dir, { recursive: true, force: true });
   return { ms: elapsed, pssKb };
@@ -140,7 +64,7 @@ function backend(dir: string) {
   return createChromiumPlatform({
     env,
     settings: readSettings(env),
-    log: quiet,
+    log: quietLog,
     exitProcess: false,
   });
 }
@@ -160,7 +84,7 @@ async function backendColdStart(): Promise<ColdStart> {
   await window.page.loadURL(pageUrl);
   await (window as ChromiumWindow).settled();
   const elapsed = performance.now() - started;
-  const pssKb = groupPss(platform.browserPid()!) + pss(process.pid);
+  const pssKb = treePss(platform.browserPid()!) + pssOf(process.pid);
   await platform.shutdown();
   fs.rmSync(dir, { recursive: true, force: true });
   return { ms: elapsed, pssKb };

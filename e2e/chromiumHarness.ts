@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import {
   createChromiumPlatform,
   type ChromiumPlatform,
+  type ChromiumPlatformOptions,
 } from "../app/host/platform/chromium/chromiumPlatform.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import type { LogPort } from "../app/host/platform/types.js";
@@ -95,7 +96,10 @@ export interface Backend extends LogLines {
   close(): Promise<void>;
 }
 
-export async function startBackend(extra: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(
+  extra: Record<string, string> = {},
+  options: Pick<ChromiumPlatformOptions, "protocolLimits"> = {},
+): Promise<Backend> {
   const box = sandbox(extra);
   const { lines, log } = collectingLog();
   const platform = createChromiumPlatform({
@@ -105,6 +109,7 @@ export async function startBackend(extra: Record<string, string> = {}): Promise<
     exitProcess: false,
     argv: ["node", "quendal-e2e"],
     bridgeModules: { main: TEST_BRIDGE, authentication: TEST_BRIDGE },
+    ...options,
   });
   await platform.app.whenReady();
   return {

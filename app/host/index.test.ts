@@ -159,13 +159,18 @@ describe("start-up", () => {
     control.setMediaAccessStatus("screen", "not-determined");
     const seenAtInstall: unknown[] = [];
     seams.installAudioDriver = () => {
-      seenAtInstall.push([...control.mediaAccessAsks], [...control.captureRequests]);
+      seenAtInstall.push(
+        [...control.mediaAccessAsks],
+        [...control.captureRequests],
+        getAuthenticationWindow() ?? "no authentication window yet",
+      );
       return Promise.reject(new Error("no admin"));
     };
     await host.start();
     expect(seenAtInstall).toEqual([
       ["camera", "microphone"],
       [{ types: ["screen"], thumbnailSize: { width: 0, height: 0 } }],
+      "no authentication window yet",
     ]);
     expect(control.mediaAccessAsks).toEqual(["camera", "microphone"]);
     expect(control.captureRequests).toHaveLength(1);

@@ -329,6 +329,14 @@ export interface PageEvents {
   "window-open-request": (url: string) => void;
   /** Key input before the page sees it; cancelling keeps it from the page. */
   "before-input-event": (event: CancellableEvent, input: KeyInput) => void;
+  /**
+   * The page itself starts a navigation of its top document (a link, a script, a form, or a
+   * redirect of one of these); cancelling keeps the page where it is. Loads the host starts
+   * (`loadURL`, `reload`) do not pass here. In a window with a bridge, a target outside the
+   * origin the host loaded is refused by the backend after the listeners ran, and handed to
+   * the system browser.
+   */
+  "will-navigate": (event: CancellableEvent, url: string) => void;
   destroyed: () => void;
 }
 
@@ -338,6 +346,12 @@ export interface PlatformPage extends EventSource<PageEvents> {
   isDestroyed(): boolean;
   /** The page's current address ("" before the first navigation). */
   getURL(): string;
+  /**
+   * The origin the host last loaded the page for (`loadURL`): a web origin, "file://" for the
+   * shell's own pages, or null before the host loaded anything. In a window with a bridge,
+   * requests count only from a top document of this origin.
+   */
+  getHostOrigin(): string | null;
   isLoading(): boolean;
   /** Resolves when the page has loaded; rejects with a LoadFailure. */
   loadURL(url: string): Promise<void>;

@@ -23,7 +23,11 @@ import type {
   ProcessTreeKill,
   Rectangle,
 } from "../types.js";
-import { launchBrowser, type LaunchedBrowser } from "./launch/browserProcess.js";
+import {
+  launchBrowser,
+  type LaunchBrowserOptions,
+  type LaunchedBrowser,
+} from "./launch/browserProcess.js";
 import { packagedResourcesFolder } from "./lifecycle/packagedRun.js";
 import { ChromiumApp } from "./lifecycle/chromiumApp.js";
 import { ChromiumCapture } from "./screens/chromiumCapture.js";
@@ -60,6 +64,7 @@ import { ensurePrivateDir } from "../common/privateFiles.js";
 import { createLinuxPrivacy } from "./desktop/privacy.js";
 import { readSettings, resolveHeadless, type ChromiumBackendSettings } from "./launch/settings.js";
 import { createLinuxShell } from "./desktop/shell.js";
+import { quitOnSignals } from "./lifecycle/quitOnSignals.js";
 import { findExecutable } from "./desktop/shellCommands.js";
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -79,6 +84,8 @@ export interface ChromiumPlatformOptions {
   resourcesPath?: string | null;
   /** The lifecycle (default: the Linux one for these settings). */
   lifecycle?: LinuxLifecycle;
+  /** Size limits of the protocol pipe (tests use small ones). */
+  protocolLimits?: LaunchBrowserOptions["limits"];
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -201,6 +208,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     return { bounds: display.bounds, workArea: display.workArea };
   };
 
+  const shell = createLinuxShell({ env, log });
   // eslint-disable-next-line prefer-const
   let app: ChromiumApp;
   const messages = new ChromiumHostMessages(engineLog);
@@ -238,10 +246,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       log: engineLog,
       headless,
       attached: (page, cdp) => session.attachPage(page, cdp),
+      openExternal: (url) => shell.openExternal(url),
     },
     session,
-    bridgeMessage: (page, window, message) => {
-      if (message.t === "invoke" || message.t === "send") messages.dispatch(page, window, message);
+    bridgeMessage: (page, window, message, context) => {
+      if (message.t === "invoke" || message.t === "send") {
+        messages.dispatch(page, window, message, context);
+      }
     },
     pointer: (x, y) => screen.pointerMoved(x, y),
     stacking: createX11Stacking({
@@ -304,6 +315,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       env: browserEnvironment(env, folders),
       onOutput: (line) => engineLog.debug(`[chromium-engine] ${line}`),
       warn: (line) => log.warn(line),
+      limits: options.protocolLimits,
     });
     log.info(
       `[chromium] ${browser.product} is running (pid ${browser.pid}), connected over its pipe`,
@@ -365,6 +377,19 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     finish,
   });
 
+  if (exitProcess) {
+    // A termination signal asks for the normal quit (guard, then cleanup) with a time limit.
+    quitOnSignals({
+      quit: () => app.quit(),
+      exit: (code) => {
+        browser?.kill();
+        lifecycle.release();
+        process.exit(code);
+      },
+      log,
+    });
+  }
+
   const dialogs = createChromiumDialogs({
     testDialogProvider: settings.testDialogProvider,
     headless,
@@ -418,7 +443,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     }),
     clipboard,
     privacy: createLinuxPrivacy(),
-    shell: createLinuxShell({ env, log }),
+    shell,
     log: withBridgeConsole(log, messages),
     clock: realClock,
     processTreeKill,

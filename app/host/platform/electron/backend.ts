@@ -68,6 +68,7 @@ export function createElectronPlatform(): Platform {
     onCreated: (window) => electronApp.windowCreated(window),
     warn,
     system: { os, clock },
+    openExternal: (url) => shell.openExternal(url),
   });
   function sessionWrapper(native: Session): ElectronSession {
     let wrapper = sessions.get(native);

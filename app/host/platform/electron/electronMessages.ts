@@ -36,7 +36,14 @@ export class ElectronMessages implements HostMessagesPort {
       this.warn(`[ipc] Refused "${channel}" from web contents ${contents.id}: ${verdict.reason}`);
       return verdict.reason;
     }
-    return { window: verdict.window, page: this.windows.pageFor(contents), url: verdict.url };
+    const page = this.windows.pageFor(contents);
+    const origin = event.senderFrame?.origin ?? verdict.url;
+    if (!page.acceptsRequestsFrom(origin)) {
+      const reason = "the document is not of the origin its window was loaded for";
+      this.warn(`[ipc] Refused "${channel}" from a document of ${origin}: ${reason}`);
+      return reason;
+    }
+    return { window: verdict.window, page, url: verdict.url };
   }
 
   handle(channel: string, handler: RequestHandler): void {

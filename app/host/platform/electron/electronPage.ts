@@ -1,5 +1,6 @@
 import type { WebContents } from "electron";
 import { TypedEmitter } from "../common/eventSource.js";
+import { documentOrigin, PageNavigationGuard } from "../common/navigationConfinement.js";
 import type { PageEvents, PageSession, PlatformPage, Unsubscribe } from "../types.js";
 import { toKeyInput } from "./keyInput.js";
 import { guarded } from "./listenerSafety.js";
@@ -8,19 +9,39 @@ import { secureWebviewPreferences } from "./windowOptions.js";
 
 type Warn = (...params: unknown[]) => void;
 
-/** A page over an Electron web contents. New windows it asks for are always refused. */
+/**
+ * A page over an Electron web contents. New windows it asks for are always refused; in a
+ * bridged window, navigations the page starts (and their redirects) stay on the origin the
+ * host loaded.
+ */
 export class ElectronPage implements PlatformPage {
   readonly id: number;
   private readonly events = new TypedEmitter<PageEvents>();
+  private readonly navigation: PageNavigationGuard;
+  private bridged = false;
 
   constructor(
     readonly contents: WebContents,
     readonly session: PageSession,
     private readonly warn: Warn,
+    openExternal: (url: string) => Promise<void>,
   ) {
     this.id = contents.id;
     const emit = <K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>) =>
       guarded(warn, event, () => this.events.emit(event, ...args));
+    this.navigation = new PageNavigationGuard({
+      emit: (event, url) => emit("will-navigate", event, url),
+      openExternal,
+      warn: (line) => warn(line),
+    });
+    contents.on("will-navigate", (event) => {
+      if (!this.navigation.pageNavigates(event.url)) event.preventDefault();
+    });
+    contents.on("will-redirect", (event) => {
+      // Only redirects of navigations a page started (the host's own loads have no initiator).
+      if (!event.isMainFrame || !event.initiator) return;
+      if (!this.navigation.pageNavigates(event.url)) event.preventDefault();
+    });
 
     contents.setWindowOpenHandler((details) => {
       emit("window-open-request", details.url);
@@ -62,10 +83,23 @@ export class ElectronPage implements PlatformPage {
   getURL(): string {
     return this.contents.getURL();
   }
+  getHostOrigin(): string | null {
+    return this.navigation.origin;
+  }
+  /** The window publishes a bridge: its page stays on the host's origin. */
+  confine(bridged: boolean): void {
+    this.bridged = bridged;
+    this.navigation.confine(bridged);
+  }
+  /** True when a request from a top document of `origin` (as the frame reports it) counts. */
+  acceptsRequestsFrom(origin: string): boolean {
+    return !this.bridged || this.navigation.isHostOrigin(documentOrigin(origin));
+  }
   isLoading(): boolean {
     return this.contents.isLoading();
   }
   async loadURL(url: string): Promise<void> {
+    this.navigation.hostLoads(String(url));
     try {
       await this.contents.loadURL(url);
     } catch (error) {

@@ -14,6 +14,8 @@ export interface WindowsContext {
   onCreated(window: PlatformWindow): void;
   warn: Warn;
   system: WindowSystem;
+  /** The system browser, for addresses a bridged page may not navigate to itself. */
+  openExternal(url: string): Promise<void>;
 }
 
 /**
@@ -37,6 +39,7 @@ export class ElectronWindows implements WindowsPort, WindowLookup {
     const contents = native.webContents;
     const contentsId = contents.id;
     const page = this.pageFor(contents);
+    page.confine((options.bridge ?? null) !== null);
     const window = new ElectronWindow(
       native,
       page,
@@ -89,7 +92,12 @@ export class ElectronWindows implements WindowsPort, WindowLookup {
     const known = this.pages.get(contents.id);
     if (known) return known;
     const id = contents.id;
-    const page = new ElectronPage(contents, this.context.sessionOf(contents), this.context.warn);
+    const page = new ElectronPage(
+      contents,
+      this.context.sessionOf(contents),
+      this.context.warn,
+      this.context.openExternal,
+    );
     this.pages.set(id, page);
     contents.once("destroyed", () => this.pages.delete(id));
     return page;

@@ -77,8 +77,11 @@ export interface MemoryControl {
   pendingLoad(window: PlatformWindow): string | null;
   completeLoad(window: PlatformWindow): void;
   failLoad(window: PlatformWindow, errorCode?: number, errorDescription?: string): void;
-  /** The page navigates by itself (a link, a redirect). */
-  navigate(window: PlatformWindow, url: string): void;
+  /**
+   * The page navigates by itself (a link, a redirect); false when it was kept where it is (a
+   * "will-navigate" listener cancelled it, or a bridged page left the host's origin).
+   */
+  navigate(window: PlatformWindow, url: string): boolean;
   navigateInPage(window: PlatformWindow, url: string): void;
   /** Every address the page was asked to load, reloads included. */
   loadHistory(window: PlatformWindow): readonly string[];

@@ -169,6 +169,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
 
   let screen: MemoryScreen | null = null;
+  // eslint-disable-next-line prefer-const
+  let shell: MemoryShell;
+  const shellOf = (): MemoryShell => shell;
   const screenOf = (): MemoryScreen => screen!;
   let app: MemoryApp | null = null;
 
@@ -178,13 +181,16 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       return { bounds: display.bounds, workArea: display.workArea };
     },
     primaryWorkArea: () => screenOf().getPrimaryDisplay().workArea,
-    createPage: (owner) =>
+    createPage: (owner, bridged) =>
       new MemoryPage(nextPageId++, session, {
         loads: options.pageLoads ?? "auto",
         urlResponder,
         evaluator: () => evaluator,
         firstRender: () => owner()?.firstRender(),
         schedule,
+        bridged,
+        openExternal: (url) => shellOf().openExternal(url),
+        warn: (line) => log.warn(line),
       }),
     minimizedIsVisible: os !== "darwin",
     created: (window) => app!.emit("window-created", window),
@@ -227,7 +233,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const capture = new MemoryCapture();
   const clipboard = new MemoryClipboard();
   const privacy = new MemoryPrivacy(os);
-  const shell = new MemoryShell(os, (line) => log.warn(line));
+  shell = new MemoryShell(os, (line) => log.warn(line));
   const devTools = new MemoryDevToolsInstaller();
   const theScreen = screen;
   const input = new MemoryDesktopInput((point) => theScreen.setCursorScreenPoint(point));

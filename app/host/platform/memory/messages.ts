@@ -51,5 +51,11 @@ function senderOf(window: MemoryWindow): MessageSender {
   if (window.memoryPage.inspect().crashed) {
     throw new Error("[memory-messages] The page's process is gone; it cannot send requests");
   }
+  const page = window.memoryPage;
+  if (page.getHostOrigin() !== null && !page.showsHostOrigin()) {
+    throw new Error(
+      "[memory-messages] Refused: the page's document is not of the origin the host loaded the window for",
+    );
+  }
   return messageSender(window, window.page);
 }

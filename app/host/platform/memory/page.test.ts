@@ -240,3 +240,45 @@ describe("page scripting", () => {
     expect(p.control.pageState(win).crashed).toBe(true);
   });
 });
+
+describe("navigations a page starts", () => {
+  it("keep a bridged page on the host's origin and hand other addresses to the system browser", async () => {
+    const p = setup();
+    const win = p.windows.create({ bridge: "main" });
+    await win.page.loadURL("https://env.example/chat");
+    expect(win.page.getHostOrigin()).toBe("https://env.example");
+    const heard: string[] = [];
+    win.page.on("will-navigate", (_event, url) => heard.push(url));
+
+    expect(p.control.navigate(win, "https://evil.example/login?t=1")).toBe(false);
+    expect(p.control.navigate(win, "about:blank")).toBe(false);
+    expect(win.page.getURL()).toBe("https://env.example/chat");
+    expect(p.control.openedExternal).toEqual(["https://evil.example/login?t=1"]);
+    expect(p.control.logLines("warn")).toContain(
+      "[navigation] Kept a page of https://env.example from leaving for https://evil.example/login; it goes to the system browser",
+    );
+
+    expect(p.control.navigate(win, "https://env.example/rooms/r1")).toBe(true);
+    expect(heard).toEqual([
+      "https://evil.example/login?t=1",
+      "about:blank",
+      "https://env.example/rooms/r1",
+    ]);
+    expect(await p.control.invoke(win, "no-such-channel").catch((e: Error) => e.message)).toMatch(
+      /No handler/,
+    );
+  });
+
+  it("can be cancelled by a host listener; a window without a bridge goes anywhere", async () => {
+    const p = setup();
+    const bridged = p.windows.create({ bridge: "authentication" });
+    await bridged.page.loadURL("https://env.example/");
+    bridged.page.once("will-navigate", (event) => event.preventDefault());
+    expect(p.control.navigate(bridged, "https://env.example/next")).toBe(false);
+
+    const plain = p.windows.create({});
+    await plain.page.loadURL("https://env.example/");
+    expect(p.control.navigate(plain, "https://sign-in.example/")).toBe(true);
+    expect(p.control.openedExternal).toEqual([]);
+  });
+});

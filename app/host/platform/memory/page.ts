@@ -8,6 +8,7 @@ import type {
   RenderProcessGoneDetails,
 } from "../types.js";
 import { createCancellableEvent } from "../common/eventSource.js";
+import { documentOrigin, PageNavigationGuard } from "../common/navigationConfinement.js";
 import { ListenerErrors } from "./listenerErrors.js";
 import {
   ERR_ABORTED,
@@ -49,6 +50,11 @@ export interface PageEnvironment {
   firstRender(): void;
   /** Runs engine work on a later turn of the event loop. */
   schedule(task: () => void): void;
+  /** The window publishes a bridge: the page stays on the origin the host loaded. */
+  readonly bridged: boolean;
+  /** The system browser, for navigations the page may not make itself. */
+  openExternal(url: string): Promise<void>;
+  warn(line: string): void;
 }
 
 interface PendingLoad {
@@ -69,6 +75,7 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
   private zoomLimits: [number, number] | null = null;
   private sendFailure: Error | null = null;
   private reloads = 0;
+  private readonly navigation: PageNavigationGuard;
   readonly statements: string[] = [];
   readonly notices: RecordedNotice[] = [];
   /** Every address the page was asked to load, in order (reloads included). */
@@ -80,6 +87,12 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     private readonly env: PageEnvironment,
   ) {
     super();
+    this.navigation = new PageNavigationGuard({
+      emit: (event, url) => this.emit("will-navigate", event, url),
+      openExternal: (url) => env.openExternal(url),
+      warn: (line) => env.warn(line),
+    });
+    this.navigation.confine(env.bridged);
   }
 
   get session(): PageSession {
@@ -101,8 +114,19 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     return this.pending !== null;
   }
 
+  getHostOrigin(): string | null {
+    this.assertAlive();
+    return this.navigation.origin;
+  }
+
+  /** True when the page's current document is of the origin the host loaded it for. */
+  showsHostOrigin(): boolean {
+    return this.navigation.isHostOrigin(documentOrigin(this.url));
+  }
+
   loadURL(url: string): Promise<void> {
     this.assertAlive();
+    this.navigation.hostLoads(String(url));
     return new Promise<void>((resolve, reject) => {
       this.startLoad(url, { resolve, reject });
     });
@@ -196,10 +220,16 @@ export class MemoryPage extends TypedEmitter<PageEvents> implements PlatformPage
     this.fail(load, errorCode, description);
   }
 
-  /** The page navigated by itself (a link, a script): a load the host did not ask for. */
-  navigate(url: string): void {
+  /**
+   * The page navigates by itself (a link, a script, a redirect): a load the host did not ask
+   * for. False when it was kept where it is ("will-navigate" cancelled, or a bridged page
+   * leaving the host's origin, whose address then went to the system browser).
+   */
+  navigate(url: string): boolean {
     this.assertAlive();
+    if (!this.navigation.pageNavigates(url)) return false;
     this.startLoad(url);
+    return true;
   }
 
   /** A same-document navigation (history API, fragment). */

@@ -7,7 +7,7 @@ import { MemoryWindow, type WindowHost } from "./window.js";
 /** What the window list needs from the rest of the platform. */
 export interface WindowListDeps extends WindowListNeeds<MemoryWindow> {
   primaryWorkArea(): Rectangle;
-  createPage(window: () => MemoryWindow | null): MemoryPage;
+  createPage(window: () => MemoryWindow | null, bridged: boolean): MemoryPage;
   readonly minimizedIsVisible: boolean;
   /** Right after a window was created. */
   created(window: MemoryWindow): void;
@@ -36,7 +36,7 @@ export class MemoryWindows
     this.checkParent(options);
     const id = this.nextId++;
     let self: MemoryWindow | null = null;
-    const page = this.deps.createPage(() => self);
+    const page = this.deps.createPage(() => self, (options.bridge ?? null) !== null);
     const window = new MemoryWindow(id, page, options, this, this.initialBounds(options));
     self = window;
     this.stack.push(window);

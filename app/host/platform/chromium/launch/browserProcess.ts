@@ -2,13 +2,14 @@
  * Starting the engine and connecting to it over its DevTools pipe.
  *
  * The engine runs in a process group of its own, with fds 3 and 4 as the protocol pipe and no
- * TCP debugging port. It goes when the host goes: closing the pipe makes it quit, and the
- * host's exit and termination signals kill its process group.
+ * TCP debugging port. It goes when the host goes: closing the pipe makes it quit, the host's
+ * exit kills its process group, and so does a termination signal that nothing else in the
+ * process handles (the application quits on such signals itself, engine included).
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { Connection } from "puppeteer-core";
-import { PipeTransport } from "./pipeTransport.js";
+import { PipeTransport, type PipeTransportOptions } from "./pipeTransport.js";
 
 export interface LaunchedBrowser {
   readonly connection: Connection;
@@ -33,6 +34,8 @@ export interface LaunchBrowserOptions {
   timeoutMs?: number;
   /** Receives the protocol transport's warnings (messages dropped for their size or shape). */
   warn?: (line: string) => void;
+  /** Size limits of the protocol transport (defaults: `MAX_RECEIVED_MESSAGE_BYTES`, ...). */
+  limits?: Pick<PipeTransportOptions, "maxReceivedBytes" | "maxSentBytes">;
 }
 
 export class BrowserLaunchError extends Error {
@@ -65,12 +68,12 @@ function installExitHooks(): void {
   });
   for (const signal of SIGNALS) {
     const onSignal = (): void => {
-      for (const child of live) killGroup(child);
+      // Someone else quits on this signal (the application, through its quit sequence).
+      if (process.listenerCount(signal) > 1) return;
       // With no other listener the signal would have ended the process: end it the same way.
-      if (process.listenerCount(signal) <= 1) {
-        process.removeListener(signal, onSignal);
-        process.kill(process.pid, signal);
-      }
+      for (const child of live) killGroup(child);
+      process.removeListener(signal, onSignal);
+      process.kill(process.pid, signal);
     };
     process.on(signal, onSignal);
   }
@@ -128,7 +131,10 @@ export async function launchBrowser(options: LaunchBrowserOptions): Promise<Laun
 
   const toEngine = child.stdio[3] as Writable;
   const fromEngine = child.stdio[4] as Readable;
-  const transport = new PipeTransport(toEngine, fromEngine, { warn: options.warn });
+  const transport = new PipeTransport(toEngine, fromEngine, {
+    ...options.limits,
+    warn: options.warn,
+  });
   const connection = new Connection("pipe", transport, 0, 60_000);
 
   const timeoutMs = options.timeoutMs ?? 30_000;

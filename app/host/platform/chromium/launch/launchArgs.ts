@@ -100,7 +100,7 @@ export function buildLaunchArgs(options: LaunchArgsOptions): string[] {
     "--disable-default-apps",
     "--disable-extensions",
     "--disable-client-side-phishing-detection",
-    "--disable-features=Translate,MediaRouter,DialMediaRouteProvider,OptimizationHints",
+    "--disable-features=Translate,MediaRouter,DialMediaRouteProvider,OptimizationHints,BackForwardCache",
     "--disable-session-crashed-bubble",
     "--noerrdialogs",
     "--password-store=basic",

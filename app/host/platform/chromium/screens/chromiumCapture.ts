@@ -106,6 +106,8 @@ export class ChromiumCapture implements CapturePort {
     const sources: CaptureSource[] = [];
     if (options.types.includes("window")) {
       for (const window of windows) {
+        // A window may have gone while the screenshots were taken.
+        if (window.isDestroyed()) continue;
         const shot = shots.get(window) ?? null;
         const bounds = window.getContentBounds();
         const thumbnail =
@@ -131,7 +133,7 @@ export class ChromiumCapture implements CapturePort {
           const layers: Layer[] = [];
           for (const window of windows) {
             const shot = shots.get(window);
-            if (!shot) continue;
+            if (!shot || window.isDestroyed()) continue;
             const bounds = window.getContentBounds();
             layers.push({
               png: shot,

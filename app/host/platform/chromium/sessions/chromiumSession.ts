@@ -2,9 +2,12 @@
  * The page session shared by every window: downloads, web-request observation and storage
  * clearing.
  *
- * Downloads: the engine saves each download under its id in a staging folder inside the
- * profile; when it completes, the file is moved to the path the host chose in "will-download"
- * (the downloads folder with the suggested name when it chose none).
+ * Downloads: only the host starts them. A download from a page is refused (cancelled, nothing
+ * saved) unless the host listens for "will-download" and the page is one of its windows'. The
+ * engine saves each accepted download under its id in a staging folder inside the profile;
+ * when it completes, the file is moved to the path the host chose in "will-download" (the
+ * downloads folder with the suggested name when it chose none). A download that cannot be
+ * moved there is removed from the staging folder.
  * Web requests: observed from each page's Network domain, never held up; request bodies come
  * with the events, or are fetched for loopback traffic (the local services) when the engine
  * left them out.
@@ -25,6 +28,7 @@ import type {
   UploadPart,
   WebRequestObserver,
 } from "../../types.js";
+import { loggableAddress } from "../../common/navigationConfinement.js";
 import { WebRequestHub } from "../../common/webRequestHub.js";
 import type { ChromiumPage } from "../windows/chromiumPage.js";
 import type { EngineLog } from "../launch/engine.js";
@@ -133,6 +137,8 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements Page
     ),
   );
   private readonly downloads = new Map<string, ChromiumDownload>();
+  /** Downloads refused at their start, until the engine reports them ended. */
+  private readonly refused = new Set<string>();
   private readonly visitedOrigins = new Set<string>();
   private readonly networkSessions = new WeakSet<CDPSession>();
   private connection: Connection | null = null;
@@ -320,6 +326,14 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements Page
 
   private downloadBegins(event: Protocol.Browser.DownloadWillBeginEvent): void {
     const page = this.deps.pageOfFrame(event.frameId);
+    if (!page || this.listenerCount("will-download") === 0) {
+      this.refused.add(event.guid);
+      this.connection?.send("Browser.cancelDownload", { guid: event.guid }).catch(() => undefined);
+      this.deps.log.info(
+        `[chromium-download] Refused a download the host did not ask for: ${loggableAddress(event.url)}`,
+      );
+      return;
+    }
     const item = new ChromiumDownload(event.guid, event.url, event.suggestedFilename, (guid) => {
       this.connection?.send("Browser.cancelDownload", { guid }).catch(() => undefined);
     });
@@ -339,10 +353,16 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements Page
   }
 
   private async downloadProgress(event: Protocol.Browser.DownloadProgressEvent): Promise<void> {
+    const staged = path.join(this.deps.stagingFolder, event.guid);
+    if (this.refused.has(event.guid)) {
+      if (event.state === "inProgress") return;
+      this.refused.delete(event.guid);
+      await fs.promises.rm(staged, { force: true }).catch(() => undefined);
+      return;
+    }
     const item = this.downloads.get(event.guid);
     if (!item || event.state === "inProgress") return;
     this.downloads.delete(event.guid);
-    const staged = path.join(this.deps.stagingFolder, event.guid);
     if (event.state === "canceled") {
       await fs.promises.rm(staged, { force: true }).catch(() => undefined);
       item.finish("cancelled");
@@ -355,6 +375,7 @@ export class ChromiumSession extends TypedEmitter<SessionEvents> implements Page
       this.deps.log.warn(
         `[chromium-download] Could not save ${item.getFilename()}: ${(error as Error).message}`,
       );
+      await fs.promises.rm(event.filePath ?? staged, { force: true }).catch(() => undefined);
       item.finish("interrupted");
     }
   }

@@ -4,10 +4,18 @@
  *
  * Until the window's target exists, commands wait for it; synchronous reads (address, loading)
  * answer from the local mirror. Requests from the page reach the host only from the agent's
- * world of the current top-frame document: the context id the engine announced for it.
+ * world of the current top-frame document (the context the engine announced for it), and in a
+ * bridged window only while that document is of the origin the host loaded; an answer goes
+ * back to the very document that asked, or nowhere.
+ *
+ * A bridged window stays on the host's origin: every document request of its top frame is
+ * held (Fetch) and let go unless the page itself started it (a link, a script, a form, or a
+ * redirect of one of these) towards another origin; such a navigation is cancelled, and its
+ * address goes to the system browser. The host's own loads and their redirects pass.
  */
 import type { CDPSession, Protocol } from "puppeteer-core";
 import { destroyedError } from "../../common/destroyedError.js";
+import { documentOrigin, PageNavigationGuard } from "../../common/navigationConfinement.js";
 import { TypedEmitter, createCancellableEvent } from "../../common/eventSource.js";
 import type {
   BridgeKind,
@@ -46,12 +54,34 @@ export interface PageHost {
   readonly headless: boolean;
   /** The page's session was set up: the session may add its own listeners. */
   attached(page: ChromiumPage, session: CDPSession): Promise<void>;
-  /** A message from the page's agent (requests, key input, focus, geometry). */
-  agentMessage(page: ChromiumPage, message: AgentMessage): void;
+  /** A message from the page's agent (requests, key input, focus, geometry), and its world. */
+  agentMessage(page: ChromiumPage, message: AgentMessage, context: AgentContext): void;
   /** The page's document rendered for the first time. */
   firstRender(page: ChromiumPage): void;
   /** The engine was about to close the page's window while closes are held (see `holdCloses`). */
   closeRequested(page: ChromiumPage): void;
+  /** The system browser, for the addresses a bridged page may not navigate to itself. */
+  openExternal(url: string): Promise<void>;
+}
+
+/** The agent's world in the current top document: where requests come from and answers go. */
+export interface AgentContext {
+  readonly id: number;
+  /** Unique across the engine (context ids are only unique for a while). */
+  readonly uniqueId: string;
+  /** The document's origin key (see `documentOrigin`), or null for an opaque one. */
+  readonly origin: string | null;
+}
+
+/** A document address as its request carries it: parsed, without its fragment. */
+function requestAddress(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = "";
+    return parsed.href;
+  } catch {
+    return null;
+  }
 }
 
 interface PendingLoad {
@@ -79,7 +109,12 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
   private pending: PendingLoad | null = null;
   private cdp: CDPSession | null = null;
   private targetId = "";
-  private agentContext: number | null = null;
+  private agentContext: AgentContext | null = null;
+  private readonly navigation: PageNavigationGuard;
+  /** The address of the load the host asked for, until its document request shows up. */
+  private expectedHostLoad: string | null = null;
+  /** Fetch and network ids of the host's own document requests (redirects keep them). */
+  private readonly hostRequests = new Set<string>();
   private readonly errorLoaders = new Set<string>();
   private readonly finishedLoaders = new Set<string>();
   private crashed = false;
@@ -104,6 +139,12 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
       this.rejectAttached = reject;
     });
     this.attachedPromise.catch(() => undefined);
+    this.navigation = new PageNavigationGuard({
+      emit: (event, url) => this.emit("will-navigate", event, url),
+      openExternal: (url) => host.openExternal(url),
+      warn: (line) => host.log.warn(line),
+    });
+    this.navigation.confine(bridge !== null);
   }
 
   get session(): PageSession {
@@ -138,6 +179,16 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     return this.loading;
   }
 
+  getHostOrigin(): string | null {
+    this.assertAlive();
+    return this.navigation.origin;
+  }
+
+  /** True when requests from the agent's world of this document may reach the host. */
+  acceptsRequestsFrom(context: AgentContext): boolean {
+    return this.bridge === null || this.navigation.isHostOrigin(context.origin);
+  }
+
   loadURL(url: string): Promise<void> {
     if (this.destroyed) return Promise.reject(destroyedError());
     if (typeof url !== "string" || !URL.canParse(url)) {
@@ -151,6 +202,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     }
     this.abortPending();
     this.loading = true;
+    this.navigation.hostLoads(url);
+    this.expectedHostLoad = requestAddress(url);
     return new Promise<void>((resolve, reject) => {
       const load: PendingLoad = { url, loaderId: null, resolve, reject };
       this.pending = load;
@@ -161,6 +214,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
   reload(): void {
     this.assertAlive();
     this.loading = true;
+    this.expectedHostLoad = requestAddress(this.url);
     this.hostReloading = true;
     this.command((session) => session.send("Page.reload"));
   }
@@ -201,9 +255,19 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     this.toAgent(payload, `notice '${channel}'`);
   }
 
-  /** Answers a request of the page's bridge. */
-  answer(id: number, outcome: { ok: true; value: unknown } | { ok: false; error: string }): void {
+  /** Answers a request of the page's bridge, in the document that sent it (or nowhere). */
+  answer(
+    id: number,
+    outcome: { ok: true; value: unknown } | { ok: false; error: string },
+    asker: AgentContext,
+  ): void {
     if (this.destroyed) return;
+    if (this.agentContext?.uniqueId !== asker.uniqueId) {
+      this.host.log.debug(
+        `[chromium-bridge] Dropped answer ${id}: the document that asked for it is gone`,
+      );
+      return;
+    }
     const failed = (error: string): string =>
       JSON.stringify({ t: "answer", id, ok: false, error } satisfies HostMessage);
     let payload: string;
@@ -217,7 +281,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
         `The answer is too large for the page (${payload.length} characters; at most ${MAX_HOST_MESSAGE_CHARS})`,
       );
     }
-    this.toAgent(payload, `answer ${id}`);
+    this.toAgent(payload, `answer ${id}`, asker);
   }
 
   /**
@@ -238,7 +302,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     session
       .send("Runtime.evaluate", {
         expression: `globalThis.${AGENT_RECEIVER}?.holdCloses(${this.closesHeld})`,
-        contextId: this.agentContext,
+        uniqueContextId: this.agentContext.uniqueId,
         // The engine asks before a close only for a page the user has interacted with.
         userGesture: true,
       })
@@ -255,7 +319,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     await session
       .send("Runtime.evaluate", {
         expression: `globalThis.${AGENT_RECEIVER}.clearStorage()`,
-        contextId: this.agentContext,
+        uniqueContextId: this.agentContext.uniqueId,
       })
       .catch(() => undefined);
   }
@@ -311,6 +375,13 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
         runImmediately: true,
       }),
     ];
+    if (this.bridge !== null) {
+      setup.push(
+        session.send("Fetch.enable", {
+          patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+        }),
+      );
+    }
     if (scripts.main) {
       setup.push(
         session.send("Page.addScriptToEvaluateOnNewDocument", {
@@ -372,9 +443,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     });
   }
 
-  private toAgent(payload: string, what: string): void {
+  private toAgent(payload: string, what: string, context = this.agentContext): void {
     const session = this.cdp;
-    const context = this.agentContext;
     if (!session || context === null) {
       this.host.log.debug(`[chromium-bridge] Dropped ${what}: the page has no bridge context now`);
       return;
@@ -382,7 +452,8 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     session
       .send("Runtime.evaluate", {
         expression: `globalThis.${AGENT_RECEIVER}.receive(${payload})`,
-        contextId: context,
+        // Fails once that document is gone: nothing reaches the one after it.
+        uniqueContextId: context.uniqueId,
       })
       .catch((error: Error) => {
         if (!this.destroyed)
@@ -514,19 +585,25 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; type?: string } | undefined;
       if (context.name === AGENT_WORLD && aux?.frameId === this.targetId) {
-        this.agentContext = context.id;
+        this.agentContext = {
+          id: context.id,
+          uniqueId: context.uniqueId,
+          origin: documentOrigin(context.origin),
+        };
         if (this.closesHeld) this.sendCloseHold();
       }
     });
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      if (executionContextId === this.agentContext) this.agentContext = null;
+      if (executionContextId === this.agentContext?.id) this.agentContext = null;
     });
+    session.on("Fetch.requestPaused", (event) => this.documentRequest(session, event));
     session.on("Runtime.executionContextsCleared", () => {
       this.agentContext = null;
     });
     session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name !== AGENT_BINDING || this.destroyed) return;
-      if (executionContextId !== this.agentContext) {
+      const context = this.agentContext;
+      if (context === null || executionContextId !== context.id) {
         this.host.log.debug(
           "[chromium-bridge] Dropped a message from a context the host did not set up",
         );
@@ -546,8 +623,47 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
         return;
       }
       if (typeof message !== "object" || message === null || typeof message.t !== "string") return;
-      this.host.agentMessage(this, message);
+      this.host.agentMessage(this, message, context);
     });
+  }
+
+  /**
+   * A document request of this page's target, held: sub-frames and the host's own loads (and
+   * their redirects) go on; a navigation the page started goes on only if the guard lets it.
+   */
+  private documentRequest(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
+    const proceed = (): void => {
+      session.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => undefined);
+    };
+    if (event.frameId !== this.targetId || this.destroyed) {
+      proceed();
+      return;
+    }
+    const ids = [event.requestId, event.networkId].filter((id): id is string => Boolean(id));
+    const hostChain =
+      ids.some((id) => this.hostRequests.has(id)) ||
+      (event.redirectedRequestId !== undefined && this.hostRequests.has(event.redirectedRequestId));
+    const hostLoad =
+      !hostChain &&
+      event.redirectedRequestId === undefined &&
+      this.expectedHostLoad !== null &&
+      requestAddress(event.request.url) === this.expectedHostLoad;
+    if (hostChain || hostLoad) {
+      if (hostLoad) this.expectedHostLoad = null;
+      if (this.hostRequests.size > 64) this.hostRequests.clear();
+      for (const id of ids) this.hostRequests.add(id);
+      proceed();
+      return;
+    }
+    const url = event.request.url + (event.request.urlFragment ?? "");
+    if (this.navigation.pageNavigates(url)) {
+      proceed();
+      return;
+    }
+    // Aborted, not blocked: the page stays as it is, with no error page in its place.
+    session
+      .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
+      .catch(() => undefined);
   }
 
   private loaded(loaderId: string): void {

@@ -13,7 +13,7 @@ import type {
   WindowsPort,
 } from "../../types.js";
 import { DEFAULT_WINDOW_SIZE, WindowList, type WindowListNeeds } from "../../common/windowList.js";
-import { ChromiumPage, type PageHost } from "./chromiumPage.js";
+import { ChromiumPage, type AgentContext, type PageHost } from "./chromiumPage.js";
 import { ChromiumWindow, type WindowHost } from "./chromiumWindow.js";
 import type { X11Stacking } from "../desktop/x11Stacking.js";
 import type { Engine, EngineLog } from "../launch/engine.js";
@@ -30,7 +30,12 @@ export interface WindowListDeps extends WindowListNeeds<ChromiumWindow> {
   pageHost: Omit<PageHost, "agentMessage" | "firstRender" | "closeRequested">;
   session: PageSession;
   /** A request or one-way request from a page's bridge. */
-  bridgeMessage(page: ChromiumPage, window: ChromiumWindow | null, message: AgentMessage): void;
+  bridgeMessage(
+    page: ChromiumPage,
+    window: ChromiumWindow | null,
+    message: AgentMessage,
+    context: AgentContext,
+  ): void;
   pointer(x: number, y: number): void;
   /** Keeps always-on-top windows above the others (null: the desktop cannot). */
   stacking: X11Stacking | null;
@@ -73,7 +78,7 @@ export class ChromiumWindows
     }
     const page = new ChromiumPage(this.nextPageId++, this.deps.session, bridge, {
       ...this.deps.pageHost,
-      agentMessage: (source, message) => this.agentMessage(source, message),
+      agentMessage: (source, message, context) => this.agentMessage(source, message, context),
       firstRender: (source) => {
         const window = this.byPage.get(source);
         if (window && !window.isDestroyed()) window.emit("ready-to-show");
@@ -156,12 +161,12 @@ export class ChromiumWindows
       });
   }
 
-  private agentMessage(page: ChromiumPage, message: AgentMessage): void {
+  private agentMessage(page: ChromiumPage, message: AgentMessage, context: AgentContext): void {
     const window = this.windowOfPage(page);
     switch (message.t) {
       case "invoke":
       case "send":
-        this.deps.bridgeMessage(page, window, message);
+        this.deps.bridgeMessage(page, window, message, context);
         return;
       case "key":
         page.keyInput(message.input);

@@ -15,33 +15,16 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { IPC_MESSAGES } from "../app/host/bridges/ipcMessages.js";
-import { launchBrowser } from "../app/host/platform/chromium/launch/browserProcess.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
-import { findChromium } from "../app/host/platform/chromium/launch/executable.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
-import type { LogPort } from "../app/host/platform/types.js";
+import { launchBareEngine, openBarePage } from "./common/bareEngine.js";
+import { median, quietLog } from "./common/measure.js";
 
 const ROUNDS = 5;
 const ROUND_TRIPS = 1000;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const pageUrl = pathToFileURL(path.join(root, "dist", "pages", "index.html")).href;
-
-const quiet: LogPort = {
-  error: (...p) => console.error(...p),
-  warn: () => undefined,
-  info: () => undefined,
-  debug: () => undefined,
-  getFilePath: () => null,
-  setFileLevel: () => undefined,
-  collectPageEntries: () => undefined,
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quendal-bench-"));
@@ -51,36 +34,8 @@ function tempDir(): string {
 async function bareColdStart(): Promise<number> {
   const dir = tempDir();
   const started = performance.now();
-  const executable = findChromium({ configured: null, searchPath: process.env.PATH }).executable;
-  const browser = await launchBrowser({
-    executable,
-    args: [
-      "--remote-debugging-pipe",
-      `--user-data-dir=${dir}`,
-      "--headless=new",
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "about:blank",
-    ],
-    env: { ...process.env } as Record<string, string>,
-  });
-  const { targetId } = await browser.connection.send("Target.createTarget", { url: "about:blank" });
-  const { sessionId } = await browser.connection.send("Target.attachToTarget", {
-    targetId,
-    flatten: true,
-  });
-  const session = browser.connection.session(sessionId)!;
-  await session.send("Page.enable");
-  const loaded = new Promise<void>((resolve) =>
-    session.once("Page.loadEventFired", () => resolve()),
-  );
-  await session.send("Page.navigate", { url: pageUrl });
-  await loaded;
+  const browser = await launchBareEngine(dir);
+  await openBarePage(browser, pageUrl);
   const elapsed = performance.now() - started;
   await browser.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -92,7 +47,7 @@ function backend(dir: string) {
   return createChromiumPlatform({
     env,
     settings: readSettings(env),
-    log: quiet,
+    log: quietLog,
     exitProcess: false,
   });
 }

@@ -3,6 +3,7 @@
  * user-data folder, with the test bridge for both bridge kinds, a log that the test can read,
  * and a loopback HTTP server for the test pages.
  */
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -186,4 +187,31 @@ export async function eventually(
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+const projectRoot = path.resolve(here, "..");
+/** The shell's Linux entry, run from its sources. */
+export const SHELL_ENTRY = path.join(projectRoot, "app", "host", "platform", "chromium", "main.ts");
+const TSX_LOADER = path.join(projectRoot, "node_modules", "tsx", "dist", "loader.mjs");
+
+/**
+ * A real second launch of the shell with `argument` on its command line, in the sandbox's
+ * environment; answers its exit code and output. One that does not end by itself within 20 s is
+ * killed (it must not outlive the test) and answers null.
+ */
+export async function secondLaunch(
+  box: SandboxEnv,
+  argument: string,
+): Promise<{ code: number | null; output: string }> {
+  const second = spawn(process.execPath, ["--import", TSX_LOADER, SHELL_ENTRY, "--", argument], {
+    env: box.env as NodeJS.ProcessEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  second.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  second.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const guard = setTimeout(() => second.kill("SIGKILL"), 20_000);
+  const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
+  clearTimeout(guard);
+  return { code, output };
 }

@@ -4,7 +4,6 @@
  * window moves, a deep link handed over by a real second launch through the real lock and
  * socket, and the quit that takes the engine down.
  */
-import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,11 +20,16 @@ import {
   getSplashWindow,
   getWindowByType,
 } from "../app/host/utils/windowUtils.js";
-import { collectingLog, eventually, sandbox, type SandboxEnv } from "./chromiumHarness.js";
+import {
+  collectingLog,
+  eventually,
+  sandbox,
+  secondLaunch,
+  type SandboxEnv,
+} from "./chromiumHarness.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const entry = path.join(root, "app", "host", "platform", "chromium", "main.ts");
-const tsx = path.join(root, "node_modules", "tsx", "dist", "loader.mjs");
 
 let box: SandboxEnv;
 let platform: ChromiumPlatform;
@@ -109,17 +113,7 @@ describe("the host on the Chromium backend", () => {
 
   it("takes a deep link from a real second launch and reloads the authentication page with it", async () => {
     const link = "kavo://env.example/chat/rooms/r1";
-    const second = spawn(process.execPath, ["--import", tsx, entry, "--", link], {
-      env: box.env as NodeJS.ProcessEnv,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let output = "";
-    second.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    second.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
-    // A second launch that does not end by itself is a failure; it must not outlive the test.
-    const guard = setTimeout(() => second.kill("SIGKILL"), 20_000);
-    const code = await new Promise<number | null>((resolve) => second.once("exit", resolve));
-    clearTimeout(guard);
+    const { code, output } = await secondLaunch(box, link);
     expect(code, output).toBe(0);
     expect(output).not.toContain("is running (pid");
     const auth = getAuthenticationWindow()!;

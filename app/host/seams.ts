@@ -12,10 +12,12 @@ import { platform } from "./platform/current.js";
 import { shared, type EnvironmentRecord, type SessionUpdater } from "./shared.js";
 import { setAppQuitStateForShutdown } from "./utils/closeGuard.js";
 import { hostLog } from "./utils/hostLog.js";
+import { WINDOW_ATTRIBUTES, WINDOW_GEOMETRY, WINDOW_TYPES } from "./utils/constants.js";
 import {
   destroyWindow,
   getRemoteDesktopBarWindow,
   getRemoteDesktopBordersWindow,
+  injectCustomAttribute,
 } from "./utils/windowUtils.js";
 
 export interface HostSeams {
@@ -52,6 +54,8 @@ export interface HostSeams {
   /** Window opening: a page of `window` asked to open `url` (its own open was refused). */
   onWindowOpen(url: string, window: PlatformWindow): void;
 
+  /** Local services: start both for a new session; never fails (failures are logged). */
+  startLocalServices(): Promise<void>;
   /** Local services: stop the video engine and the second service at quit. */
   stopRmxService(): Promise<void>;
   stopGlimService(): Promise<void>;
@@ -84,6 +88,35 @@ export interface HostSeams {
   installWindowCreatedTracking(): void;
 }
 
+/**
+ * The updater window until the update subsystem plugs in its own: a hidden, frameless modal
+ * child over the main window, with the authentication page bridge. It disposes the update
+ * checker bound to it when it closes.
+ */
+function createPlainUpdaterWindow(parent: PlatformWindow): PlatformWindow {
+  const window = platform().windows.create({
+    show: false,
+    frame: false,
+    backgroundColor: WINDOW_GEOMETRY.BACKGROUND_COLOR,
+    customWindowType: WINDOW_TYPES.UPDATER,
+    parent,
+    modal: true,
+    bridge: "authentication",
+    ...parent.getBounds(),
+  });
+  injectCustomAttribute(window, WINDOW_ATTRIBUTES.TYPE, WINDOW_TYPES.UPDATER);
+  window.on("closed", () => {
+    if (shared.updater?.updaterWindow !== window) return;
+    try {
+      shared.updater.dispose();
+    } catch (error) {
+      hostLog().warn("[updater-window] Disposing the update checker failed:", error);
+    }
+    shared.updater = null;
+  });
+  return window;
+}
+
 function defaultSeams(): HostSeams {
   return {
     handleProtectedAppQuit: () => false,
@@ -102,15 +135,14 @@ function defaultSeams(): HostSeams {
     },
     handleProtectedWindowClose: () => undefined,
     setupUpdaterWindowListeners: () => undefined,
-    createUpdaterWindow: () => {
-      throw new Error("No updater window is wired in");
-    },
+    createUpdaterWindow: createPlainUpdaterWindow,
     createUpdateChecker: (updaterWindow) => ({ updaterWindow, dispose: () => undefined }),
     closeUpdaterWindow: () => undefined,
     setupMainWindowRequestHandlers: () => undefined,
     onWindowOpen: (url) => {
       hostLog().info("[window-open] A page asked to open a window; refused:", url);
     },
+    startLocalServices: () => Promise.resolve(),
     stopRmxService: () => Promise.resolve(),
     stopGlimService: () => Promise.resolve(),
     stopKavoMultiOutputDevice: () => Promise.resolve(),

@@ -9,6 +9,7 @@ import { installMacDrivers } from "./audio/driverInstallation.js";
 import { openSystemPreferences } from "./audio/systemPreferences.js";
 import { GlimOrchestrator } from "./orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "./orchestrators/RmxOrchestrator.js";
+import { initializeOrchestrators } from "./orchestrators/serviceStartup.js";
 import { wireRemoteControl } from "./remoteControl/wiring.js";
 import { setupMainWindowListeners } from "./requests/mainWindowRequests.js";
 import { seams } from "./seams.js";
@@ -23,7 +24,7 @@ import {
   handleProtectedWindowClose,
   setAppQuitStateForShutdown,
 } from "./utils/closeGuard.js";
-import { wireSessionWindows } from "./windows/sessionWiring.js";
+import { wireSession } from "./windows/sessionWiring.js";
 import {
   closeUpdaterWindow,
   createUpdaterWindow,
@@ -34,6 +35,7 @@ export function wireSubsystems(): void {
   seams.handleProtectedAppQuit = handleProtectedAppQuit;
   seams.setAppQuitStateForShutdown = setAppQuitStateForShutdown;
   seams.handleProtectedWindowClose = handleProtectedWindowClose;
+  seams.startLocalServices = initializeOrchestrators;
   seams.setupMainWindowRequestHandlers = setupMainWindowListeners;
   seams.stopRmxService = () => RmxOrchestrator.getInstance().stop();
   seams.stopGlimService = () => GlimOrchestrator.getInstance().stop();
@@ -42,7 +44,7 @@ export function wireSubsystems(): void {
   seams.stopQuendalMultiOutputDevice = () => runDeviceOperation("stopQuendalMultiOutputDevice");
   seams.setupAudioRequestHandlers = () => setupAudioRequestHandlers();
   seams.openSystemPreferences = (target) => openSystemPreferences(target);
-  wireSessionWindows();
+  wireSession();
   wireRemoteControl();
 
   // Updates: the backend's entry may have chosen its own library (Electron's) already.

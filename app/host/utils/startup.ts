@@ -10,6 +10,7 @@ import {
   createAuthenticationWindow,
   loadAuthenticationWindowUrl,
 } from "../windows/authenticationWindow.js";
+import { setupMainWindowClickLog } from "../windows/mainWindow.js";
 import { createSplashScreenWindow } from "../windows/splashWindow.js";
 import { initiateAppData } from "./appInit.js";
 import { ERROR_MESSAGES, LOG_MESSAGES, SPLASH_HANDOVER_DELAY_MS } from "./constants.js";
@@ -90,6 +91,7 @@ export function runStartupSequence(menuTemplate: readonly MenuItemSpec[]): void 
     createMenu(menuTemplate);
     if (app.os === "darwin") requestMediaPermissions();
     if (isDebugMode()) setupNetworkLogging();
+    setupMainWindowClickLog();
     initiateAppData();
     createAuthenticationWindow();
     switchToAuthenticationWindow();

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
 import { shared } from "../shared.js";
-import { disposeAll, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, hostOn, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
 import { createWindowStateRecords } from "../utils/windowStateStore.js";
 import { injectCustomAttribute } from "../utils/windowUtils.js";
 import { createAuthenticationWindow } from "./authenticationWindow.js";
@@ -354,5 +354,29 @@ describe("downloads of the main window", () => {
     platform.control.finishDownload(item, "completed");
     const next = platform.control.startDownload(main, { filename: "b.txt", url: "https://e/" });
     expect(next.getSavePath()).toBe(join(platform.app.getPath("downloads"), "b (1).txt"));
+  });
+});
+
+describe("the click log", () => {
+  it.each([
+    { debug: true, exists: true },
+    { debug: false, exists: false },
+  ])("is written once the host is ready only in debug mode ($debug)", async ({ debug, exists }) => {
+    setDebugMode(debug);
+    const host = hostOn();
+    const file = join(host.platform.app.getPath("temp"), "logs", "clicks.log");
+    host.platform.control.setLogFilePath(join(file, "..", "main.log"));
+    await host.start();
+    expect(existsSync(file)).toBe(exists);
+    if (!exists) return;
+    const authentication = host.platform.control.windows().at(-1)!;
+    host.platform.control.sendOneWay(authentication, "click-log", {
+      windowType: "authentication",
+      selector: "#sign-in",
+      text: "Sign in",
+      url: "file:///auth",
+      timestamp: 1,
+    });
+    expect(readFileSync(file, "utf8")).toContain('Selector: #sign-in, Text: "Sign in"');
   });
 });

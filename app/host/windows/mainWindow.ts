@@ -15,6 +15,7 @@ import {
   WINDOW_TYPES,
   fillTemplate,
 } from "../utils/constants.js";
+import { initClickLogging } from "../utils/clickLogger.js";
 import { isDebugMode } from "../utils/debugMode.js";
 import { hostLog } from "../utils/hostLog.js";
 import { stripTrailingSlash } from "../utils/stringUtils.js";
@@ -211,4 +212,9 @@ export async function handleMainWindow(): Promise<void> {
     throw clean;
   }
   removeStoredAuthConfig(window);
+}
+
+/** Debug mode only: the click log of the session's pages, set up once the platform is ready. */
+export function setupMainWindowClickLog(): void {
+  if (isDebugMode()) initClickLogging();
 }

@@ -7,7 +7,7 @@ import { platform } from "../platform/current.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
 import { shared } from "../shared.js";
-import { APP_NAME, WINDOW_ATTRIBUTES, WINDOW_GEOMETRY } from "../utils/constants.js";
+import { WINDOW_ATTRIBUTES, WINDOW_GEOMETRY } from "../utils/constants.js";
 import { hostLog } from "../utils/hostLog.js";
 import {
   closeAppIfNoMoreWindows,
@@ -54,7 +54,6 @@ export function createRoomWindow(
   roomId?: string | null,
 ): PlatformWindow {
   const window = platform().windows.create({
-    title: APP_NAME,
     show: true,
     backgroundColor: WINDOW_GEOMETRY.BACKGROUND_COLOR,
     customWindowType: type,

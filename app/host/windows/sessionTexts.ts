@@ -30,8 +30,5 @@ export const LIFECYCLE_MESSAGES = {
   RENDERER_EXITED: " renderer exited; returning to authentication",
 } as const;
 
-/** The fragment that turns the authentication page into the update page. */
-export const UPDATER_PAGE_FRAGMENT = "#/checkUpdate";
-
 /** The local-storage item the web application's page loses after each host navigation. */
 export const AUTH_CONFIG_STORAGE_ITEM = "zariduru.authConfig";

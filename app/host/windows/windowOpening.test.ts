@@ -16,7 +16,7 @@ import {
 import { handleDeepLinkWindow, isDeepLinkSameEnvironment } from "./deepLinkWindows.js";
 import { createMainWindow } from "./mainWindow.js";
 import { createRoomWindow } from "./roomWindow.js";
-import { wireSessionWindows } from "./sessionWiring.js";
+import { wireSession } from "./sessionWiring.js";
 import {
   changeUrl,
   closeTargetWindow,
@@ -34,7 +34,7 @@ const ROOM = `${ENV}/chat/rooms/r1`;
 function session(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const platform = usePlatform(options);
   createWindowStateRecords();
-  wireSessionWindows();
+  wireSession();
   shared.environment = { name: "Env", url: ENV, auth: { config: {} } };
   shared.loginToken = "tok";
   return platform;

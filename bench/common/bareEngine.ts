@@ -1,0 +1,50 @@
+/**
+ * The engine alone, for the benchmarks' baselines: the system Chromium launched headless over
+ * the DevTools pipe with the same protocol client the backend uses, and pages opened in targets
+ * of its own.
+ */
+import type { CDPSession } from "puppeteer-core";
+import {
+  launchBrowser,
+  type LaunchedBrowser,
+} from "../../app/host/platform/chromium/launch/browserProcess.js";
+import { findChromium } from "../../app/host/platform/chromium/launch/executable.js";
+
+/** Launches the engine alone on the user-data folder `dir`. */
+export function launchBareEngine(dir: string): Promise<LaunchedBrowser> {
+  const executable = findChromium({ configured: null, searchPath: process.env.PATH }).executable;
+  return launchBrowser({
+    executable,
+    args: [
+      "--remote-debugging-pipe",
+      `--user-data-dir=${dir}`,
+      "--headless=new",
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-quic",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "about:blank",
+    ],
+    env: { ...process.env } as Record<string, string>,
+  });
+}
+
+/** Opens `url` in a new target of the engine and resolves once its load event fired. */
+export async function openBarePage(browser: LaunchedBrowser, url: string): Promise<CDPSession> {
+  const { targetId } = await browser.connection.send("Target.createTarget", { url: "about:blank" });
+  const { sessionId } = await browser.connection.send("Target.attachToTarget", {
+    targetId,
+    flatten: true,
+  });
+  const session = browser.connection.session(sessionId)!;
+  await session.send("Page.enable");
+  const loaded = new Promise<void>((resolve) =>
+    session.once("Page.loadEventFired", () => resolve()),
+  );
+  await session.send("Page.navigate", { url });
+  await loaded;
+  return session;
+}

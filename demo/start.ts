@@ -27,8 +27,15 @@ async function main(): Promise<void> {
     stopping = true;
     const { shell, pages, environment } = running;
     if (shell && shell.exitCode === null && shell.pid) {
-      shell.kill("SIGTERM");
-      await new Promise((resolve) => shell.once("exit", resolve));
+      const ended = new Promise((resolve) => shell.once("exit", resolve));
+      // The shell leads its own process group, with the local services it started: the group
+      // ends together, so that no service outlives a shell stopped by a signal.
+      try {
+        process.kill(-shell.pid, "SIGTERM");
+      } catch {
+        shell.kill("SIGTERM");
+      }
+      await ended;
     }
     await pages?.close().catch(() => undefined);
     await environment?.close();
@@ -60,6 +67,7 @@ async function main(): Promise<void> {
     {
       cwd: root,
       stdio: "inherit",
+      detached: true,
       env: {
         ...process.env,
         NODE_ENV: process.env.NODE_ENV ?? "development",

@@ -1,7 +1,47 @@
 /** Choosing a screen or window to share, from the shell's capture sources with thumbnails. */
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Alert } from "../../../app/pages/shell/Alert.js";
-import { failureText, mainBridge, type CaptureSource } from "./mainBridge.js";
+import { failureText, mainBridge, NOTICES, type CaptureSource } from "./mainBridge.js";
+
+const CONTROLLER = "demo-participant";
+
+/**
+ * The shared screen, handed to a (pretend) participant's remote control. The shell's own stop
+ * (its bar, a double Escape) asks this page to end the session, which it does.
+ */
+function RemoteControl({ screen }: { screen: CaptureSource }) {
+  const bridge = mainBridge();
+  const [controlled, setControlled] = useState(false);
+  const event = (type: string) =>
+    bridge?.remoteDesktopEvent({ type, screenId: screen.id, controllerId: CONTROLLER });
+  const stop = () => {
+    event("stop-remote-desktop");
+    setControlled(false);
+  };
+  const stopRef = useRef(stop);
+  stopRef.current = controlled ? stop : () => undefined;
+  useEffect(() => bridge?.on(NOTICES.STOP_REMOTE_CONTROL, () => stopRef.current()), [bridge]);
+  const start = () => {
+    event("start-remote-desktop");
+    setControlled(true);
+  };
+  return controlled ? (
+    <div className="actions">
+      <span role="status">
+        A participant may control {screen.name}. Press Escape twice to stop.
+      </span>
+      <button type="button" onClick={stop}>
+        Stop remote control
+      </button>
+    </div>
+  ) : (
+    <div className="actions">
+      <button type="button" onClick={start} disabled={!bridge}>
+        Let a participant control this screen
+      </button>
+    </div>
+  );
+}
 
 export function ScreenSharePicker() {
   const bridge = mainBridge();
@@ -37,6 +77,7 @@ export function ScreenSharePicker() {
           </button>
         </div>
       )}
+      {chosen?.type === "screen" && <RemoteControl screen={chosen} />}
       {sources && !chosen && (
         <div className="sources" role="group" aria-label="Screens and windows">
           {sources.length === 0 && <p className="muted">Nothing can be shared right now.</p>}

@@ -24,6 +24,7 @@ export interface MainBridge {
   isFullScreen(): Promise<boolean>;
   setFullScreen(on: boolean): Promise<void>;
   signOut(): void;
+  remoteDesktopEvent(payload: { type: string; [field: string]: unknown }): void;
   getRmxPort(): Promise<number>;
   getGlimPort(): Promise<number>;
   isRmxProcessAlive(): Promise<boolean>;

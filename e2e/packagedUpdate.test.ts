@@ -127,9 +127,16 @@ beforeAll(async () => {
   const pagesFolder = pagesFor(web, service.url);
   const out = path.join(box.root, "release");
   const quiet = () => undefined;
+  // The installed shell must end only its own local service processes: the default policy
+  // would end every process of their names on this machine, other tests' ones too.
+  const overlay = {
+    "resources/app/dist/app/host/orchestrators/orchestration.config.json":
+      '{ "termination_policy": "OWNED_ONLY" }\n',
+  };
   builds = {
-    old: await packageLinuxRelease({ outDir: path.join(out, N), pagesFolder, log: quiet }),
+    old: await packageLinuxRelease({ outDir: path.join(out, N), pagesFolder, overlay, log: quiet }),
     next: await packageLinuxRelease({
+      overlay,
       outDir: path.join(out, N1),
       version: N1,
       pagesFolder,

@@ -2,13 +2,21 @@
  * Chromium backend benchmark, measured in one run (run with `npx tsx bench/chromium-backend.ts`):
  *
  * 1. Cold start: from creating the backend to the authentication page loaded in a shown
- *    window with its bridge, as a ratio of the engine's own launch and load of the same page
- *    through the same protocol client (one target created with the page's address).
- * 2. Bridge round trip: the median of 1000 requests from the authentication page through
- *    `desktopBridge` to a host handler and back, as a ratio of a bare binding echo (a binding
- *    in the page's own world answered by one evaluation) in the same engine.
+ *    window with its bridge, as a ratio of the engine alone: started with the page on its own
+ *    command line, over the same pipe and protocol client, up to the page's load event.
+ *    Memory of that flow: the summed PSS of the host and engine processes with the page shown,
+ *    as a ratio of the engine alone showing the same page.
+ * 2. Bridge round trip: requests from the authentication page through `desktopBridge` to a
+ *    host handler and back, as a ratio of a bare binding echo (a binding in the page's own
+ *    world answered by one evaluation) in the same engine. A page's clock counts in steps of
+ *    0.1 ms, so trips are timed in batches, the bridge's and the echo's alternating: the figure
+ *    is the median of the batches' means.
+ *    Where the time goes: the page's own part of a request (the synchronous call through the
+ *    stub and the agent, and the settling of its answer) and the host's turnaround (from the
+ *    request's arrival to its answer's send) are given beside it.
  *
- * Targets: cold start 1.15 or better, round trip 1.5 or better.
+ * Targets: cold start 1.15 or better (aim 1.05), memory 1.15 or better, round trip 1.2 or
+ * better.
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -18,11 +26,13 @@ import { IPC_MESSAGES } from "../app/host/bridges/ipcMessages.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
-import { launchBareEngine, openBarePage } from "./common/bareEngine.js";
+import { launchBareEngine, waitForCommandLinePage } from "./common/bareEngine.js";
 import { median, quietLog } from "./common/measure.js";
+import { pssOf, treePss } from "./common/processMemory.js";
 
 const ROUNDS = 5;
-const ROUND_TRIPS = 1000;
+const BATCHES = 40;
+const BATCH_SIZE = 50;
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const pageUrl = pathToFileURL(path.join(root, "dist", "pages", "index.html")).href;
 
@@ -30,16 +40,23 @@ function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), "quendal-bench-"));
 }
 
-/** The engine alone: launch over the pipe, one target with the page, its load event. */
-async function bareColdStart(): Promise<number> {
+interface ColdStart {
+  ms: number;
+  /** Summed PSS with the page shown, kB. */
+  pssKb: number;
+}
+
+/** The engine alone: the page on its command line, up to that page's load event. */
+async function bareColdStart(): Promise<ColdStart> {
   const dir = tempDir();
   const started = performance.now();
-  const browser = await launchBareEngine(dir);
-  await openBarePage(browser, pageUrl);
+  const browser = await launchBareEngine(dir, pageUrl);
+  await waitForCommandLinePage(browser, pageUrl);
   const elapsed = performance.now() - started;
+  const pssKb = treePss(browser.pid);
   await browser.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return elapsed;
+  return { ms: elapsed, pssKb };
 }
 
 function backend(dir: string) {
@@ -53,7 +70,7 @@ function backend(dir: string) {
 }
 
 /** The backend: created, ready, a shown window with the authentication bridge, the page loaded. */
-async function backendColdStart(): Promise<number> {
+async function backendColdStart(): Promise<ColdStart> {
   const dir = tempDir();
   const started = performance.now();
   const platform = backend(dir);
@@ -67,30 +84,40 @@ async function backendColdStart(): Promise<number> {
   await window.page.loadURL(pageUrl);
   await (window as ChromiumWindow).settled();
   const elapsed = performance.now() - started;
+  const pssKb = treePss(platform.browserPid()!) + pssOf(process.pid);
   await platform.shutdown();
   fs.rmSync(dir, { recursive: true, force: true });
-  return elapsed;
+  return { ms: elapsed, pssKb };
 }
 
-const ROUND_TRIP_LOOP = (call: string): string => `(async () => {
-  const times = [];
-  for (let i = 0; i < ${ROUND_TRIPS}; i += 1) {
-    const start = performance.now();
-    await ${call};
-    times.push(performance.now() - start);
-  }
-  const total = times.reduce((sum, t) => sum + t, 0);
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], mean: total / times.length };
+/** One batch of trips; answers the mean trip, in ms. */
+const BATCH = (call: string): string => `(async () => {
+  const start = performance.now();
+  for (let i = 0; i < ${BATCH_SIZE}; i += 1) await ${call};
+  return (performance.now() - start) / ${BATCH_SIZE};
 })()`;
 
-/** A page's clock counts in steps of 0.1 ms, so the mean is given beside the median. */
+/** The page's own part of one request: its calls without waiting, then its answers' settling. */
+const PAGE_PART = `(async () => {
+  const start = performance.now();
+  const pending = [];
+  for (let i = 0; i < ${BATCH_SIZE * 10}; i += 1) pending.push(desktopBridge.log("ping"));
+  const sent = performance.now();
+  await Promise.all(pending);
+  return { call: (sent - start) / ${BATCH_SIZE * 10} };
+})()`;
+
 interface Trips {
-  median: number;
-  mean: number;
+  /** Median of batch means, ms. */
+  bridge: number;
+  bare: number;
+  /** The page's synchronous part of one request, ms. */
+  pageCall: number;
+  /** From a request's arrival at the host to its answer's send, median, ms. */
+  hostTurnaround: number;
 }
 
-async function roundTrips(): Promise<{ bridge: Trips; bare: Trips }> {
+async function roundTrips(): Promise<Trips> {
   const dir = tempDir();
   const platform = backend(dir);
   platform.messages.handle(IPC_MESSAGES.SHELL.LOG, () => undefined);
@@ -98,12 +125,23 @@ async function roundTrips(): Promise<{ bridge: Trips; bare: Trips }> {
 
   const bridged = platform.windows.create({ show: true, bridge: "authentication" });
   await bridged.page.loadURL(pageUrl);
-  await bridged.page.executeJavaScript(
-    ROUND_TRIP_LOOP("desktopBridge.log('warm-up')").replace(`${ROUND_TRIPS};`, "50;"),
-  );
-  const bridge = (await bridged.page.executeJavaScript(
-    ROUND_TRIP_LOOP("desktopBridge.log('ping')"),
-  )) as Trips;
+  await bridged.page.executeJavaScript(BATCH("desktopBridge.log('warm-up')"));
+
+  // The host's turnaround, seen on the protocol session: a request's binding event to the
+  // evaluation that answers it.
+  const cdp = (bridged as ChromiumWindow).chromiumPage.protocolSession!;
+  const arrivals: number[] = [];
+  const turnarounds: number[] = [];
+  cdp.on("Runtime.bindingCalled", () => arrivals.push(performance.now()));
+  const send = cdp.send.bind(cdp);
+  (cdp as { send: typeof cdp.send }).send = ((method: string, ...rest: unknown[]) => {
+    if (method === "Runtime.evaluate" && arrivals.length > 0) {
+      turnarounds.push(performance.now() - arrivals.shift()!);
+    }
+    return (send as (...args: unknown[]) => ReturnType<typeof cdp.send>)(method, ...rest);
+  }) as typeof cdp.send;
+  const bridgeBatch = (): Promise<number> =>
+    bridged.page.executeJavaScript(BATCH("desktopBridge.log('ping')")) as Promise<number>;
 
   // The bare echo: a binding in the page's own world, answered by one evaluation.
   const plain = platform.windows.create({ show: true }) as ChromiumWindow;
@@ -120,38 +158,56 @@ async function roundTrips(): Promise<{ bridge: Trips; bare: Trips }> {
   await plain.page.executeJavaScript(
     "globalThis.benchEchoOnce = () => new Promise((resolve) => { globalThis.benchAnswer = resolve; benchEcho('ping'); }); true",
   );
-  await plain.page.executeJavaScript(
-    ROUND_TRIP_LOOP("benchEchoOnce()").replace(`${ROUND_TRIPS};`, "50;"),
-  );
-  const bare = (await plain.page.executeJavaScript(ROUND_TRIP_LOOP("benchEchoOnce()"))) as Trips;
+  const bareBatch = (): Promise<number> =>
+    plain.page.executeJavaScript(BATCH("benchEchoOnce()")) as Promise<number>;
+  await bareBatch();
+
+  // Batches of the two alternate, so that both see the same load of the machine.
+  const bridgeMeans: number[] = [];
+  const bareMeans: number[] = [];
+  for (let batch = 0; batch < BATCHES; batch += 1) {
+    bridgeMeans.push(await bridgeBatch());
+    bareMeans.push(await bareBatch());
+  }
+  (cdp as { send: typeof cdp.send }).send = send;
+  const hostTurnaround = median(turnarounds);
+  const { call } = (await bridged.page.executeJavaScript(PAGE_PART)) as { call: number };
+  const bridge = median(bridgeMeans);
+  const bare = median(bareMeans);
 
   await platform.shutdown();
   fs.rmSync(dir, { recursive: true, force: true });
-  return { bridge, bare };
+  return { bridge, bare, pageCall: call, hostTurnaround };
 }
 
 async function main(): Promise<void> {
   // One throw-away start of each, so that neither pays for cold disk caches alone.
   await bareColdStart();
   await backendColdStart();
-  const bare: number[] = [];
-  const ours: number[] = [];
+  const bare: ColdStart[] = [];
+  const ours: ColdStart[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     bare.push(await bareColdStart());
     ours.push(await backendColdStart());
   }
-  const coldRatio = median(ours) / median(bare);
+  const oursMs = median(ours.map((run) => run.ms));
+  const bareMs = median(bare.map((run) => run.ms));
   console.log(
-    `[bench] cold start to the authentication page: backend ${median(ours).toFixed(0)} ms, ` +
-      `engine alone ${median(bare).toFixed(0)} ms, ratio ${coldRatio.toFixed(3)} (target 1.15)`,
+    `[bench] cold start to the authentication page: backend ${oursMs.toFixed(0)} ms, ` +
+      `engine alone (page on its command line) ${bareMs.toFixed(0)} ms, ratio ${(oursMs / bareMs).toFixed(3)} (target 1.15, aim 1.05)`,
+  );
+  const oursKb = median(ours.map((run) => run.pssKb));
+  const bareKb = median(bare.map((run) => run.pssKb));
+  console.log(
+    `[bench] memory with the page shown (PSS): host and engine ${(oursKb / 1024).toFixed(0)} MiB, ` +
+      `engine alone ${(bareKb / 1024).toFixed(0)} MiB, ratio ${(oursKb / bareKb).toFixed(3)} (target 1.15)`,
   );
   const trips = await roundTrips();
-  const tripRatio = trips.bridge.median / trips.bare.median;
+  const us = (ms: number): string => `${(ms * 1000).toFixed(0)} µs`;
   console.log(
-    `[bench] bridge round trip (median of ${ROUND_TRIPS}): bridge ${(trips.bridge.median * 1000).toFixed(0)} µs, ` +
-      `bare binding echo ${(trips.bare.median * 1000).toFixed(0)} µs, ratio ${tripRatio.toFixed(3)} (target 1.5); ` +
-      `means ${(trips.bridge.mean * 1000).toFixed(0)} µs and ${(trips.bare.mean * 1000).toFixed(0)} µs, ` +
-      `ratio ${(trips.bridge.mean / trips.bare.mean).toFixed(3)}`,
+    `[bench] bridge round trip (median of ${BATCHES} alternating batch means of ${BATCH_SIZE}): bridge ${us(trips.bridge)}, ` +
+      `bare binding echo ${us(trips.bare)}, ratio ${(trips.bridge / trips.bare).toFixed(3)} (target 1.2); ` +
+      `of the bridge's trip: the page's call ${us(trips.pageCall)}, the host's turnaround ${us(trips.hostTurnaround)}`,
   );
 }
 

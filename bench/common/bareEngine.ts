@@ -10,8 +10,8 @@ import {
 } from "../../app/host/platform/chromium/launch/browserProcess.js";
 import { findChromium } from "../../app/host/platform/chromium/launch/executable.js";
 
-/** Launches the engine alone on the user-data folder `dir`. */
-export function launchBareEngine(dir: string): Promise<LaunchedBrowser> {
+/** Launches the engine alone on the user-data folder `dir`, showing `url` from its start. */
+export function launchBareEngine(dir: string, url = "about:blank"): Promise<LaunchedBrowser> {
   const executable = findChromium({ configured: null, searchPath: process.env.PATH }).executable;
   return launchBrowser({
     executable,
@@ -26,7 +26,7 @@ export function launchBareEngine(dir: string): Promise<LaunchedBrowser> {
       "--disable-sync",
       "--disable-quic",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-      "about:blank",
+      url,
     ],
     env: { ...process.env } as Record<string, string>,
   });
@@ -47,4 +47,26 @@ export async function openBarePage(browser: LaunchedBrowser, url: string): Promi
   await session.send("Page.navigate", { url });
   await loaded;
   return session;
+}
+
+/** Resolves once the page the engine was started with (`url`) has fired its load event. */
+export async function waitForCommandLinePage(browser: LaunchedBrowser, url: string): Promise<void> {
+  const { targetInfos } = await browser.connection.send("Target.getTargets");
+  const target = targetInfos.find((info) => info.type === "page");
+  if (!target) throw new Error("The engine started without its page");
+  const { sessionId } = await browser.connection.send("Target.attachToTarget", {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const session = browser.connection.session(sessionId)!;
+  // Listening first: the load may happen while the state is read.
+  const loadEvent = new Promise<void>((resolve) =>
+    session.on("Page.loadEventFired", () => resolve()),
+  );
+  await session.send("Page.enable");
+  const state = await session.send("Runtime.evaluate", {
+    expression: "location.href + ' ' + document.readyState",
+    returnByValue: true,
+  });
+  if (state.result.value !== `${url} complete`) await loadEvent;
 }

@@ -333,6 +333,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       throw error;
     }
     engine = started;
+    // The host opens its first window right after readiness: its page process starts now.
+    started.openWindowAhead();
     resolveEngine(started);
     void browser.exited.then(({ code, signal }) => {
       if (finishing) return;

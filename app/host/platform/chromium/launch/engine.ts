@@ -7,6 +7,9 @@
  * handed to its window while still held; any other page target (a page's `window.open`, a
  * link with a target, an engine shortcut that opens a window) is refused: it is closed before
  * it loads anything. Workers and the engine's own targets are let go.
+ *
+ * A new window needs a page process of its own, which takes the engine a while to start: the
+ * first window is opened ahead, as soon as the engine runs, and handed to the first request.
  */
 import type { CDPSession, Connection, Protocol } from "puppeteer-core";
 import type { LaunchedBrowser } from "./browserProcess.js";
@@ -39,6 +42,9 @@ export class Engine {
   private launcherSession: CDPSession | null = null;
   private pendingOpen: ((target: { targetId: string; session: CDPSession }) => void) | null = null;
   private openChain: Promise<unknown> = Promise.resolve();
+  /** The window opened ahead, until a request takes it. */
+  private spare: Promise<AttachedTarget> | null = null;
+  private spareTargetId: string | null = null;
   private readonly observers = new Map<string, TargetObserver>();
   private readonly crashedTargets = new Set<string>();
   private closed = false;
@@ -107,6 +113,29 @@ export class Engine {
    * that each held target is matched to the request that opened it.
    */
   openWindow(): Promise<AttachedTarget> {
+    const spare = this.spare;
+    if (spare) {
+      this.spare = null;
+      this.spareTargetId = null;
+      return spare.catch(() => this.openNewWindow());
+    }
+    return this.openNewWindow();
+  }
+
+  /** Opens the first window ahead of its request (its target stays held until then). */
+  openWindowAhead(): void {
+    if (this.spare || this.closed) return;
+    const spare = this.openNewWindow();
+    this.spare = spare;
+    spare.then(
+      (target) => {
+        if (this.spare === spare) this.spareTargetId = target.targetId;
+      },
+      () => undefined,
+    );
+  }
+
+  private openNewWindow(): Promise<AttachedTarget> {
     const run = async (): Promise<AttachedTarget> => {
       if (this.closed || !this.launcherSession) throw new Error("The engine is not running");
       let timer: NodeJS.Timeout | undefined;
@@ -208,6 +237,11 @@ export class Engine {
   }
 
   private targetGone(targetId: string): void {
+    if (targetId === this.spareTargetId) {
+      // The window opened ahead was closed before anyone took it.
+      this.spare = null;
+      this.spareTargetId = null;
+    }
     const observer = this.observers.get(targetId);
     if (!observer) return;
     this.forget(targetId);

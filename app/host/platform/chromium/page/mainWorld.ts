@@ -129,10 +129,25 @@ function startStub(config: AgentConfig): void {
    * Runs page code (which may throw or do anything) inside an event of its own on an element
    * of its own, so that `window.event` is that event and never a private one.
    */
+  const aside = ReflectApply(createElement, pageDocument, ["span"]) as Element;
+  let asideWork: (() => void) | null = null;
+  ReflectApply(addListener, aside, [
+    "run",
+    () => {
+      // Only the work queued below; a "run" the page dispatches itself finds none.
+      const work = asideWork;
+      asideWork = null;
+      if (work) work();
+    },
+  ]);
   const asidePrivateEvents = (work: () => void): void => {
-    const element = ReflectApply(createElement, pageDocument, ["span"]) as Element;
-    ReflectApply(addListener, element, ["run", work]);
-    ReflectApply(dispatch, element, [new EventCtor("run")]);
+    const outer = asideWork;
+    asideWork = work;
+    try {
+      ReflectApply(dispatch, aside, [new EventCtor("run")]);
+    } finally {
+      asideWork = outer;
+    }
   };
 
   // --- values across the node -----------------------------------------------------------------
@@ -309,12 +324,16 @@ function startStub(config: AgentConfig): void {
         ReflectApply(mapDelete, promises, [id]);
         const ok = own(message, "ok") === true;
         const value = ok ? decode(own(message, "value")) : undefined;
-        const error = ok ? undefined : new ErrorCtor(StringCtor(own(message, "error")));
-        // Settling looks up `then` on the value: page code.
+        if (!ok || (typeof value !== "object" && typeof value !== "function") || value === null) {
+          // Nothing of the page runs: no `then` is looked up on a primitive or for a rejection.
+          if (ok) settler.resolve(value);
+          else settler.reject(new ErrorCtor(StringCtor(own(message, "error"))));
+          return;
+        }
+        // Settling with an object looks up its `then`: page code.
         asidePrivateEvents(() => {
           try {
-            if (ok) settler.resolve(value);
-            else settler.reject(error!);
+            settler.resolve(value);
           } catch {
             // Settling never throws; a `then` of the page that does stays with the page.
           }

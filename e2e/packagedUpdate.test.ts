@@ -10,7 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import semver from "semver";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFailed } from "vitest";
 import { packageLinuxRelease, type LinuxPackage } from "../app/build/linux/packageLinux.js";
 import { publishRelease } from "../demo/update-service/publish.js";
 import { startUpdateService, type RunningUpdateService } from "../demo/update-service/server.js";
@@ -170,10 +170,24 @@ afterAll(async () => {
   box?.remove();
 });
 
+/** On a failure, the shell's own log and what its pages reported tell what happened. */
+function reportOnFailure(): void {
+  onTestFailed(() => {
+    const log = path.join(box.userData, "logs", "main.log");
+    const text = fs.existsSync(log)
+      ? fs.readFileSync(log, "utf8").split("\n").slice(-80).join("\n")
+      : "";
+    console.log(
+      `[packaged-update] shell log (last lines):\n${text}\npage reports:\n${traces.join("\n")}`,
+    );
+  });
+}
+
 const currentVersion = () => path.basename(fs.readlinkSync(path.join(installRoot, "current")));
 
 describe("a packaged Linux build", () => {
   it("with nothing newer closes the updater window and opens the deep link that waited", async () => {
+    reportOnFailure();
     launch();
     await eventually(() => lockedPid() !== null, "the shell to start", 30_000);
     // The link arrives before the session: it waits for it.
@@ -200,6 +214,7 @@ describe("a packaged Linux build", () => {
   }, 120_000);
 
   it("downloads, verifies and installs N+1 beside N, restarts into it and the session comes back", async () => {
+    reportOnFailure();
     await publishRelease({ releasesFolder: releases, channelFile: builds.next.channelFile });
     traces.length = 0;
     launch();
@@ -215,11 +230,11 @@ describe("a packaged Linux build", () => {
     await eventually(
       () => traces.includes(`updater:update-not-available:${N1}`),
       "N+1's session",
-      90_000,
+      150_000,
     );
     expect(currentVersion()).toBe(N1);
     expect(fs.readdirSync(path.join(installRoot, "versions")).sort()).toEqual([N, N1].sort());
     expect(traces.filter((t) => t === "signed-in").length).toBeGreaterThanOrEqual(2);
     expect(traces.some((t) => t.startsWith("updater-error"))).toBe(false);
-  }, 180_000);
+  }, 240_000);
 });

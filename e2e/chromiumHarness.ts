@@ -3,7 +3,7 @@
  * user-data folder, with the test bridge for both bridge kinds, a log that the test can read,
  * and a loopback HTTP server for the test pages.
  */
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -199,6 +199,27 @@ const TSX_LOADER = path.join(projectRoot, "node_modules", "tsx", "dist", "loader
  * environment; answers its exit code and output. One that does not end by itself within 20 s is
  * killed (it must not outlive the test) and answers null.
  */
+export interface ShellProcess {
+  child: ChildProcess;
+  /** Everything the shell wrote so far (its log goes to its terminal too). */
+  output(): string;
+  /** Its exit code, once it ended (null when a signal ended it). */
+  exited: Promise<number | null>;
+}
+
+/** The shell as a process of its own, on the sandbox's folders. */
+export function launchShell(box: SandboxEnv): ShellProcess {
+  const child = spawn(process.execPath, ["--import", TSX_LOADER, SHELL_ENTRY], {
+    env: box.env as NodeJS.ProcessEnv,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+  return { child, output: () => output, exited };
+}
+
 export async function secondLaunch(
   box: SandboxEnv,
   argument: string,

@@ -24,7 +24,7 @@ import {
   handleProtectedWindowClose,
   setAppQuitStateForShutdown,
 } from "./utils/closeGuard.js";
-import { wireSession } from "./windows/sessionWiring.js";
+import { wireSession } from "./windows/session/sessionWiring.js";
 import {
   closeUpdaterWindow,
   createUpdaterWindow,

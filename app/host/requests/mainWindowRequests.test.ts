@@ -52,13 +52,22 @@ describe("setupMainWindowListeners", () => {
 });
 
 describe("requests about windows", () => {
-  it("writes the page's log line, capped", async () => {
+  it("writes the page's log line, capped and without the secrets it names", async () => {
     const { platform, ask } = await scene();
     await ask(SHELL.LOG, "hello from the page");
     await ask(SHELL.LOG, "x".repeat(100_000));
+    await ask(
+      SHELL.LOG,
+      'changeAuthSession {"user":"ada","accessToken":"eyJ.secret","nested":{"refresh_token":"r-1"}}',
+    );
+    await ask(SHELL.LOG, "changeUrl https://env.example/chat?customToken=t-1&tab=2");
     const lines = platform.control.logLines("info").filter((l) => l.startsWith("[RENDERER LOG] "));
     expect(lines[0]).toBe("[RENDERER LOG] hello from the page");
     expect(lines[1]!.length).toBeLessThan(20_000);
+    expect(lines.slice(2)).toEqual([
+      '[RENDERER LOG] changeAuthSession {"user":"ada","accessToken":"[redacted]","nested":{"refresh_token":"[redacted]"}}',
+      "[RENDERER LOG] changeUrl https://env.example/chat?customToken=[redacted]&tab=2",
+    ]);
   });
 
   it("lists every window, hidden ones included, in the platform's order", async () => {

@@ -36,7 +36,7 @@ import {
   signOut,
 } from "./environmentRequests.js";
 import { routeRemoteDesktopEvent } from "./remoteDesktopRequests.js";
-import { capText, expectRecord, expectText, ownField } from "./requestArguments.js";
+import { capText, expectRecord, expectText, ownField, redactSecrets } from "./requestArguments.js";
 import { registerSubprocess, stopSubprocess } from "./subprocessRequests.js";
 import {
   callingWindow,
@@ -55,7 +55,7 @@ const MAX_FRAMEIO_REQUEST_LENGTH = 65_536;
 
 function writeRendererLog(message: unknown): void {
   const text = typeof message === "string" ? message : String(message);
-  hostLog().info(`[RENDERER LOG] ${capText(text)}`);
+  hostLog().info(`[RENDERER LOG] ${redactSecrets(capText(text))}`);
 }
 
 async function openSystemPreferences(target: unknown): Promise<void> {

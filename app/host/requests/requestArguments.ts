@@ -48,6 +48,25 @@ export function ownField(record: Record<string, unknown>, key: string): unknown 
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
+/** A JSON member whose key names a secret, with its text value. */
+const SECRET_MEMBER = new RegExp(
+  `("[^"\\\\]*(?:${SECRET_KEY.source})[^"\\\\]*"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`,
+  "gi",
+);
+/** A query parameter whose name names a secret (the login token travels as `customToken`). */
+const SECRET_PARAMETER = new RegExp(
+  `([?&][^=&#\\s]*(?:${SECRET_KEY.source})[^=&#\\s]*=)[^&#\\s"]*`,
+  "gi",
+);
+
+/**
+ * A page's log text with the values of secret-named JSON members and query parameters
+ * replaced (a page may log a record or an address that carries a token).
+ */
+export function redactSecrets(text: string): string {
+  return text.replace(SECRET_MEMBER, '$1"[redacted]"').replace(SECRET_PARAMETER, "$1[redacted]");
+}
+
 /** Text cut to `max` characters, saying how much was left out. */
 export function capText(text: string, max = MAX_LOGGED_TEXT): string {
   if (text.length <= max) return text;

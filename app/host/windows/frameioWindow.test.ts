@@ -4,8 +4,9 @@ import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
-import { injectCustomAttribute, safeCloseChildren } from "../utils/windowUtils.js";
+import { createWindowStateRecords } from "../utils/windowStateStore.js";
 import { FRAMEIO_CHECK_INTERVAL, openFrameIoWindow } from "./frameioWindow.js";
+import { createRoomWindow } from "./roomWindow.js";
 
 afterEach(disposeAll);
 
@@ -23,18 +24,14 @@ interface Scene {
   codes(window?: PlatformWindow): unknown[];
 }
 
-/** A room window on its page, focused last, that closes its children as room windows do. */
+/** A room window on its page, the one focused last. */
 async function scene(): Promise<Scene> {
   const platform = usePlatform({
     env: { QUENDAL_FRAMEIO_LOGIN_HOST: LOGIN_HOST },
   });
-  const room = platform.windows.create({ show: true });
-  injectCustomAttribute(room, "data-window-type", "room");
-  injectCustomAttribute(room, "data-room-id", ROOM);
-  await room.page.loadURL(ROOM_URL);
-  shared.windows.set(String(room.id), []);
-  shared.lastFocusedRoomWindowIndex = room.id;
-  room.on("closed", () => safeCloseChildren(room));
+  createWindowStateRecords();
+  const room = createRoomWindow(ROOM_URL, "room", ROOM);
+  await platform.control.flush();
   return {
     platform,
     room,

@@ -16,7 +16,7 @@ import {
 import { handleDeepLinkWindow, isDeepLinkSameEnvironment } from "./deepLinkWindows.js";
 import { createMainWindow } from "./mainWindow.js";
 import { createRoomWindow } from "./roomWindow.js";
-import { wireSession } from "./sessionWiring.js";
+import { wireSession } from "./session/sessionWiring.js";
 import {
   changeUrl,
   closeTargetWindow,

@@ -69,7 +69,8 @@ export class PipeTransport implements ConnectionTransport {
 
   send(message: string): void {
     if (this.closed) return;
-    const bytes = Buffer.byteLength(message);
+    // A UTF-8 character takes at most three bytes: most commands need no counting.
+    const bytes = message.length * 3 <= this.maxSentBytes ? 0 : Buffer.byteLength(message);
     if (bytes > this.maxSentBytes) {
       const method = /^\{"method":"([^"]{1,100})"/.exec(message.slice(0, KEPT_BYTES))?.[1];
       this.warn(
@@ -88,8 +89,7 @@ export class PipeTransport implements ConnectionTransport {
       }
       return;
     }
-    this.toEngine.write(message);
-    this.toEngine.write("\0");
+    this.toEngine.write(`${message}\0`);
   }
 
   close(): void {

@@ -1,19 +1,19 @@
 import { utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { MemoryPlatform, MemoryPlatformOptions } from "../platform/memory/index.js";
-import type { PlatformWindow } from "../platform/types.js";
-import { seams } from "../seams.js";
-import { shared, type EnvironmentRecord } from "../shared.js";
-import { disposeAll, hostOn, setDebugMode } from "../utils/hostTestHarness.js";
-import { PAGES, pageUrl } from "../utils/pageAddresses.js";
+import type { MemoryPlatform, MemoryPlatformOptions } from "../../platform/memory/index.js";
+import type { PlatformWindow } from "../../platform/types.js";
+import { seams } from "../../seams.js";
+import { shared, type EnvironmentRecord } from "../../shared.js";
+import { disposeAll, hostOn, setDebugMode } from "../../utils/hostTestHarness.js";
+import { PAGES, pageUrl } from "../../utils/pageAddresses.js";
 import {
   getAuthenticationWindow,
   getMainWindow,
   getSplashWindow,
   getUpdaterWindow,
-} from "../utils/windowUtils.js";
-import { createRoomWindow } from "./roomWindow.js";
+} from "../../utils/windowUtils.js";
+import { createRoomWindow } from "../roomWindow.js";
 import { getActiveSessionKey } from "./sessionLifecycle.js";
 import { wireSession } from "./sessionWiring.js";
 import { transitionsSettled } from "./transitionQueue.js";

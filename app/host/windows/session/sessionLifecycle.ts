@@ -4,12 +4,12 @@
  * it down again, as transitions of the queue; and the recovery when a session page or the
  * authentication page is lost.
  */
-import { platform } from "../platform/current.js";
-import type { PlatformWindow } from "../platform/types.js";
-import { seams } from "../seams.js";
-import { shared, type EnvironmentRecord } from "../shared.js";
-import { hostLog } from "../utils/hostLog.js";
-import { updaterPageUrl } from "../utils/pageAddresses.js";
+import { platform } from "../../platform/current.js";
+import type { PlatformWindow } from "../../platform/types.js";
+import { seams } from "../../seams.js";
+import { shared, type EnvironmentRecord } from "../../shared.js";
+import { hostLog } from "../../utils/hostLog.js";
+import { updaterPageUrl } from "../../utils/pageAddresses.js";
 import {
   closeEnvironmentWindows,
   destroyWindow,
@@ -19,11 +19,14 @@ import {
   getUpdaterWindow,
   matchBounds,
   switchToAuthenticationWindow,
-} from "../utils/windowUtils.js";
-import { createAuthenticationWindow, loadAuthenticationWindowUrl } from "./authenticationWindow.js";
-import { createMainWindow, handleMainWindow } from "./mainWindow.js";
-import { LIFECYCLE_MESSAGES } from "./sessionTexts.js";
-import { redactTokens } from "./tokenQuery.js";
+} from "../../utils/windowUtils.js";
+import {
+  createAuthenticationWindow,
+  loadAuthenticationWindowUrl,
+} from "../authenticationWindow.js";
+import { createMainWindow, handleMainWindow } from "../mainWindow.js";
+import { LIFECYCLE_MESSAGES } from "../sessionTexts.js";
+import { redactTokens } from "../tokenQuery.js";
 import {
   assertCurrent,
   currentGeneration,
@@ -31,7 +34,7 @@ import {
   resetTransitionQueue,
   waitForTransition,
 } from "./transitionQueue.js";
-import { latestWindowState } from "./windowGeometry.js";
+import { latestWindowState } from "../windowGeometry.js";
 
 /** Key of the fully started session: environment address, NUL, token. */
 let activeSessionKey: string | null = null;

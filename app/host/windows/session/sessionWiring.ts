@@ -3,10 +3,10 @@
  * window request, the authentication page's reports and the recovery of the authentication
  * window.
  */
-import { seams } from "../seams.js";
+import { seams } from "../../seams.js";
 import { setupAuthenticationWindowListeners } from "./authenticationReports.js";
 import { onAuthenticationWindowClosed, recoverAuthenticationRenderer } from "./sessionLifecycle.js";
-import { onWindowOpen } from "./windowOpening.js";
+import { onWindowOpen } from "../windowOpening.js";
 
 export function wireSession(): void {
   seams.onWindowOpen = (url) => {

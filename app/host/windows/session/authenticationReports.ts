@@ -3,16 +3,16 @@
  * only the living authentication window's own page opens or closes a session. The token is
  * trimmed and never logged; the environment is copied when the report arrives.
  */
-import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
-import { platform } from "../platform/current.js";
-import type { MessageSender } from "../platform/types.js";
-import { shared, type EnvironmentRecord } from "../shared.js";
-import { ANSI_COLORS } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
-import { onHostDispose } from "../utils/hostRun.js";
-import { getAuthenticationWindow, getMainWindow } from "../utils/windowUtils.js";
-import { handleDeepLinkWindow, isDeepLinkSameEnvironment } from "./deepLinkWindows.js";
+import { IPC_MESSAGES } from "../../bridges/ipcMessages.js";
+import { platform } from "../../platform/current.js";
+import type { MessageSender } from "../../platform/types.js";
+import { shared, type EnvironmentRecord } from "../../shared.js";
+import { ANSI_COLORS } from "../../utils/constants.js";
+import { isDebugMode } from "../../utils/debugMode.js";
+import { hostLog } from "../../utils/hostLog.js";
+import { onHostDispose } from "../../utils/hostRun.js";
+import { getAuthenticationWindow, getMainWindow } from "../../utils/windowUtils.js";
+import { handleDeepLinkWindow, isDeepLinkSameEnvironment } from "../deepLinkWindows.js";
 import {
   getActiveSessionKey,
   requestSignOut,
@@ -21,7 +21,7 @@ import {
   startAuthenticatedSession,
   teardownSession,
 } from "./sessionLifecycle.js";
-import { LIFECYCLE_MESSAGES } from "./sessionTexts.js";
+import { LIFECYCLE_MESSAGES } from "../sessionTexts.js";
 import { enqueueTransition } from "./transitionQueue.js";
 
 export const AUTH_REPORT_TYPES = {

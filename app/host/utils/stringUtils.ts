@@ -4,7 +4,7 @@
  * (including an input that is not text) gives a fixed fallback, and some failures are logged.
  */
 import { CHAT_ROOMS, CUSTOM_TOKEN_QUERY_PARAMETER, WINDOW_TYPES } from "./constants.js";
-import { hostLog } from "./hostLog.js";
+import { hostLog } from "./logging/hostLog.js";
 
 /** The local machine's loopback host name; a deep link to it is rewritten to plain http. */
 const LOOPBACK_HOST_NAME = "localhost";

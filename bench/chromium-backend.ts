@@ -127,12 +127,16 @@ async function roundTrips(): Promise<Trips> {
   await bridged.page.loadURL(pageUrl);
   await bridged.page.executeJavaScript(BATCH("desktopBridge.log('warm-up')"));
 
-  // The host's turnaround, seen on the protocol session: a request's binding event to the
-  // evaluation that answers it.
+  // The host's turnaround, seen on the protocol session: from the moment a request's binding
+  // event is handed to the session's listeners to the evaluation that answers it.
   const cdp = (bridged as ChromiumWindow).chromiumPage.protocolSession!;
   const arrivals: number[] = [];
   const turnarounds: number[] = [];
-  cdp.on("Runtime.bindingCalled", () => arrivals.push(performance.now()));
+  const emit = cdp.emit.bind(cdp);
+  (cdp as { emit: typeof cdp.emit }).emit = ((type: string, event: unknown) => {
+    if (type === "Runtime.bindingCalled") arrivals.push(performance.now());
+    return emit(type as never, event as never);
+  }) as typeof cdp.emit;
   const send = cdp.send.bind(cdp);
   (cdp as { send: typeof cdp.send }).send = ((method: string, ...rest: unknown[]) => {
     if (method === "Runtime.evaluate" && arrivals.length > 0) {
@@ -170,6 +174,7 @@ async function roundTrips(): Promise<Trips> {
     bareMeans.push(await bareBatch());
   }
   (cdp as { send: typeof cdp.send }).send = send;
+  (cdp as { emit: typeof cdp.emit }).emit = emit;
   const hostTurnaround = median(turnarounds);
   const { call } = (await bridged.page.executeJavaScript(PAGE_PART)) as { call: number };
   const bridge = median(bridgeMeans);

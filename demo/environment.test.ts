@@ -110,7 +110,10 @@ describe("the demo environment", () => {
     const session = await get("/api/session", answer.token.AccessToken);
     expect(await session.json()).toMatchObject({ guest: true });
 
-    expect((await post(JSON.stringify({ roomId: "nope" }))).status).toBe(404);
+    const unknown = await post(JSON.stringify({ roomId: "nope" }));
+    expect(unknown.status).toBe(404);
+    // A page of another origin can read the refusal, not only the success.
+    expect(unknown.headers.get("access-control-allow-origin")).toBe("*");
     expect((await post("not json")).status).toBe(400);
   });
 

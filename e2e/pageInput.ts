@@ -116,7 +116,7 @@ export async function waitForText(
 ): Promise<void> {
   let last = "";
   const shows = async () => {
-    last = await shownText(window).catch(() => "");
+    last = await shownText(window).catch((e: Error) => `(unreadable: ${e.message})`);
     return typeof text === "string" ? last.includes(text) : text.test(last);
   };
   await eventually(shows, `the page to show ${String(text)}`, ms).catch((error: Error) => {

@@ -19,10 +19,12 @@ import {
 } from "../app/host/platform/chromium/chromiumPlatform.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import type { PlatformWindow } from "../app/host/platform/types.js";
-import { getAuthenticationWindow } from "../app/host/utils/windowUtils.js";
+import { getAuthenticationWindow, getMainWindow } from "../app/host/utils/windowUtils.js";
+import { seams } from "../app/host/seams.js";
 import { wireSubsystems } from "../app/host/wiring.js";
 import {
   collectingLog,
+  eventually,
   html,
   sandbox,
   startServer,
@@ -66,6 +68,8 @@ beforeAll(async () => {
     argv: [process.execPath, "quendal-e2e"],
   });
   wireSubsystems();
+  // The video engine's port is fixed; other tests of the machine may hold it.
+  seams.startLocalServices = () => Promise.resolve();
   handle = runHost(platform, { routeConsole: false });
   await handle.started;
   auth = getAuthenticationWindow()!;
@@ -121,5 +125,25 @@ describe("the sign-in page", () => {
     await fill(auth, "#sign-in-password", "whatever password");
     await press(auth, "Enter");
     await waitForText(auth, "The sign-in server of Far Away cannot be reached.");
+  });
+
+  it("lets a guest join a room with its code, as a guest of the environment", async () => {
+    await click(auth, "#environment-select");
+    await auth.page.executeJavaScript(
+      `(() => { const s = document.querySelector("#environment-select");
+        s.value = ${JSON.stringify(new URL(demo.webAppUrl).origin)};
+        s.dispatchEvent(new Event("change", { bubbles: true })); })()`,
+    );
+    await waitForText(auth, "Join as guest");
+    await click(auth, "button[role=tab]", "Join as guest");
+    await fill(auth, "#guest-room", "nope");
+    await press(auth, "Enter");
+    await waitForText(auth, "There is no room with this code.");
+    await auth.page.executeJavaScript("document.querySelector('#guest-room').select()");
+    await type(auth, "r1");
+    await fill(auth, "#guest-name", "Ann");
+    await press(auth, "Enter");
+    await eventually(() => getMainWindow()?.isVisible() === true, "the main window", 30_000);
+    await waitForText(getMainWindow()!, "Guest");
   });
 });

@@ -126,6 +126,10 @@ export async function startWebApp(options: WebAppOptions): Promise<RunningWebApp
     const url = new URL(request.url ?? "/", "http://localhost");
     const path = url.pathname;
     let status = 200;
+    // What the shell's sign-in page reads, from its own origin: answers and failures alike.
+    if (path === "/environment.json" || path === "/api/guest") {
+      response.setHeader("Access-Control-Allow-Origin", "*");
+    }
     try {
       if (path === "/environment.json") {
         json(response, 200, description(), true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NetworkError, ServerResponseError } from "../user-management/index.js";
+import { EnvironmentError } from "./environments.js";
 import { friendlyError } from "./friendlyError.js";
 
 const context = { environment: "Demo", email: "ann@example.com" };
@@ -22,6 +23,10 @@ describe("friendlyError", () => {
     [new NetworkError("Failed to fetch"), /sign-in server of Demo cannot be reached/],
     [new TypeError("Failed to fetch"), /cannot be reached/],
     [new ServerResponseError("Room is full", 400), /^That did not work: Room is full\.$/],
+    [
+      new EnvironmentError("There is no room with this code."),
+      /^There is no room with this code\.$/,
+    ],
   ])("%s", (error, text) => {
     expect(friendlyError(error, context)).toMatch(text);
   });

@@ -48,6 +48,8 @@ function isUnreachable(error: unknown, message: string): boolean {
 /** A one-line text for `error` that a person understands. */
 export function friendlyError(error: unknown, context: ErrorContext): string {
   const message = messageOf(error).trim();
+  // The page's own texts (about environments and guest sessions) are already for people.
+  if (error instanceof Error && error.name === "EnvironmentError") return message;
   if (isUnreachable(error, message)) {
     return (
       `The sign-in server of ${context.environment} cannot be reached. Check your ` +

@@ -21,7 +21,7 @@ import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chrom
 import type { PlatformWindow } from "../app/host/platform/types.js";
 import { seams } from "../app/host/seams.js";
 import { shared } from "../app/host/shared.js";
-import { PAGES, pageUrl, updaterPageUrl } from "../app/host/utils/pageAddresses.js";
+import { PAGES, pageUrl, updaterPageUrl } from "../app/host/utils/lifecycle/pageAddresses.js";
 import { getAuthenticationWindow, getMainWindow } from "../app/host/utils/windowUtils.js";
 import { getActiveSessionKey } from "../app/host/windows/session/sessionLifecycle.js";
 import { wireSession } from "../app/host/windows/session/sessionWiring.js";

@@ -11,7 +11,7 @@ import {
 } from "../app/host/platform/chromium/chromiumPlatform.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import { setPlatform } from "../app/host/platform/current.js";
-import { disposeHostRun } from "../app/host/utils/hostRun.js";
+import { disposeHostRun } from "../app/host/utils/lifecycle/hostRun.js";
 import {
   collectingLog,
   eventually,

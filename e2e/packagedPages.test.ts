@@ -15,7 +15,7 @@ import { ShippedFiles, loadBuilderConfig, PACKAGED_SYSTEMS } from "../app/build/
 import { setPlatform } from "../app/host/platform/current.js";
 import { findChromium } from "../app/host/platform/chromium/launch/executable.js";
 import { usePlatforms } from "../app/host/platform/memory/testPlatform.js";
-import { PAGES, applicationIconPath, pageUrl } from "../app/host/utils/pageAddresses.js";
+import { PAGES, applicationIconPath, pageUrl } from "../app/host/utils/lifecycle/pageAddresses.js";
 
 const setup = usePlatforms(afterEach);
 

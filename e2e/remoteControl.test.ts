@@ -26,7 +26,7 @@ import { wireRemoteControl } from "../app/host/remoteControl/wiring.js";
 import { resetSeams } from "../app/host/seams.js";
 import { resetShared, shared } from "../app/host/shared.js";
 import { WINDOW_ATTRIBUTES, WINDOW_TYPES } from "../app/host/utils/constants.js";
-import { disposeHostRun } from "../app/host/utils/hostRun.js";
+import { disposeHostRun } from "../app/host/utils/lifecycle/hostRun.js";
 import {
   getRemoteDesktopBarWindow,
   getTypedWindows,

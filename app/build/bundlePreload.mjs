@@ -1,6 +1,6 @@
-// Bundles the Electron preload (app/host/platform/electron/preload.ts) and the page bridges it
+// Bundles the Electron preload (app/host/platform/electron/pages/preload.ts) and the page bridges it
 // installs into one CommonJS script: a sandboxed preload can require nothing but "electron".
-// Run after `npm run build`; writes dist/app/host/platform/electron/preload.cjs, next to the
+// Run after `npm run build`; writes dist/app/host/platform/electron/pages/preload.cjs, next to the
 // backend that points windows at it.
 import { build } from "esbuild";
 import { fileURLToPath } from "node:url";
@@ -9,8 +9,8 @@ import { dirname, join } from "node:path";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 await build({
-  entryPoints: [join(root, "app/host/platform/electron/preload.ts")],
-  outfile: join(root, "dist/app/host/platform/electron/preload.cjs"),
+  entryPoints: [join(root, "app/host/platform/electron/pages/preload.ts")],
+  outfile: join(root, "dist/app/host/platform/electron/pages/preload.cjs"),
   bundle: true,
   format: "cjs",
   platform: "browser",
@@ -19,4 +19,4 @@ await build({
   sourcemap: "inline",
   logLevel: "warning",
 });
-console.log("[bundlePreload] dist/app/host/platform/electron/preload.cjs written");
+console.log("[bundlePreload] dist/app/host/platform/electron/pages/preload.cjs written");

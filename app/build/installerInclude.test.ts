@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { protocolClientArguments } from "../host/platform/electron/schemeRegistration.js";
+import { protocolClientArguments } from "../host/platform/electron/desktop/schemeRegistration.js";
 import { PROJECT_ROOT, loadBuilderConfig } from "./packagingConfig.js";
 
 const run = promisify(execFile);

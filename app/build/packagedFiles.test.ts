@@ -15,9 +15,9 @@ import { GlimOrchestrator } from "../host/orchestrators/GlimOrchestrator.js";
 import { RmxOrchestrator } from "../host/orchestrators/RmxOrchestrator.js";
 import { terminationPolicyFilePath } from "../host/orchestrators/terminationPolicy.js";
 import { setPlatform } from "../host/platform/current.js";
-import { preloadPath } from "../host/platform/electron/preloadPath.js";
+import { preloadPath } from "../host/platform/electron/pages/preloadPath.js";
 import { usePlatforms } from "../host/platform/memory/testPlatform.js";
-import { PAGES, applicationIconFile, pageUrl } from "../host/utils/pageAddresses.js";
+import { PAGES, applicationIconFile, pageUrl } from "../host/utils/lifecycle/pageAddresses.js";
 import {
   PACKAGED_APP,
   PACKAGED_RESOURCES,

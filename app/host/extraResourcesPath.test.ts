@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { computeExtraResourcesPath, projectRoot } from "./extraResourcesPath.js";
 import type { OperatingSystem } from "./platform/types.js";
-import { disposeAll, usePlatform } from "./utils/hostTestHarness.js";
+import { disposeAll, usePlatform } from "./utils/testing/hostTestHarness.js";
 
 afterEach(disposeAll);
 

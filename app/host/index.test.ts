@@ -6,7 +6,7 @@ import type { PlatformWindow } from "./platform/types.js";
 import { seams } from "./seams.js";
 import { shared } from "./shared.js";
 import { WINDOW_TYPES } from "./utils/constants.js";
-import { disposeAll, hostOn, setDebugMode } from "./utils/hostTestHarness.js";
+import { disposeAll, hostOn, setDebugMode } from "./utils/testing/hostTestHarness.js";
 import { getAuthenticationWindow, getSplashWindow } from "./utils/windowUtils.js";
 
 afterEach(disposeAll);

@@ -9,13 +9,13 @@ import { seams } from "./seams.js";
 import { resetShared } from "./shared.js";
 import { getSingleInstanceLock } from "./utils/appInit.js";
 import { DEEP_LINK_SCHEME, ENGINE_SWITCHES } from "./utils/constants.js";
-import { routeConsoleToLog } from "./utils/consoleRouting.js";
-import { installDeepLinkHandlers } from "./utils/deepLinks.js";
-import { hostLog } from "./utils/hostLog.js";
-import { disposeHostRun, onHostDispose } from "./utils/hostRun.js";
-import { createMenuTemplate } from "./utils/menu.js";
-import { installQuitCleanup } from "./utils/quitCleanup.js";
-import { runStartupSequence } from "./utils/startup.js";
+import { routeConsoleToLog } from "./utils/logging/consoleRouting.js";
+import { installDeepLinkHandlers } from "./utils/lifecycle/deepLinks.js";
+import { hostLog } from "./utils/logging/hostLog.js";
+import { disposeHostRun, onHostDispose } from "./utils/lifecycle/hostRun.js";
+import { createMenuTemplate } from "./utils/lifecycle/menu.js";
+import { installQuitCleanup } from "./utils/lifecycle/quitCleanup.js";
+import { runStartupSequence } from "./utils/lifecycle/startup.js";
 
 export interface HostHandle {
   /** False for a second instance, which quits at once. */

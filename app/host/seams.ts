@@ -11,7 +11,7 @@ import type { CancellableEvent, PlatformApp, PlatformWindow } from "./platform/t
 import { platform } from "./platform/current.js";
 import { shared, type EnvironmentRecord, type SessionUpdater } from "./shared.js";
 import { setAppQuitStateForShutdown } from "./utils/closeGuard.js";
-import { hostLog } from "./utils/hostLog.js";
+import { hostLog } from "./utils/logging/hostLog.js";
 import { WINDOW_ATTRIBUTES, WINDOW_GEOMETRY, WINDOW_TYPES } from "./utils/constants.js";
 import {
   destroyWindow,

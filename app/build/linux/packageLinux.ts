@@ -60,6 +60,8 @@ export interface LinuxPackageOptions {
   arch?: string;
   /** Default: the page build's output (`PAGE_BUILD_OUTPUT`); tests give pages of their own. */
   pagesFolder?: string;
+  /** Files written into the release folder before it is packed, by path inside it (tests). */
+  overlay?: Readonly<Record<string, string>>;
   log?: (line: string) => void;
 }
 
@@ -204,6 +206,12 @@ export async function packageLinuxRelease(
   writeFileSync(join(resources, RELEASE_MARKER), `${JSON.stringify(marker, null, 2)}\n`);
   executable(join(releaseFolder, LAUNCHER_NAME), launcherScript());
   executable(join(releaseFolder, INSTALL_SCRIPT_NAME), installScript(version));
+
+  for (const [file, text] of Object.entries(options.overlay ?? {})) {
+    const target = resolve(releaseFolder, file);
+    if (!target.startsWith(`${releaseFolder}${sep}`)) fail(`${file} lies outside the release`);
+    writeFileSync(target, text);
+  }
 
   const archive = join(outDir, archiveName(version, arch));
   await create({ gzip: true, portable: true, file: archive, cwd: outDir }, [base]);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { OperatingSystem } from "../platform/types.js";
-import { disposeAll, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, setDebugMode, usePlatform } from "../utils/testing/hostTestHarness.js";
 import {
   DEVICE_HANDLERS,
   DEVICE_OPERATIONS,

@@ -9,8 +9,8 @@ import { join } from "node:path";
 import { extraResourcesPath } from "../extraResourcesPath.js";
 import { platform } from "../platform/current.js";
 import { fillTemplate } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { IpcManager } from "../utils/IpcManager.js";
 
 /** The handler programs, in the extra-resources folder. */

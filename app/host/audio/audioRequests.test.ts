@@ -4,7 +4,7 @@ import { FixtureChannel, fixturePage } from "../bridges/bridgeChannelFixture.js"
 import { installMainBridge } from "../bridges/mainBridge.js";
 import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { PlatformWindow } from "../platform/types.js";
-import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, usePlatform } from "../utils/testing/hostTestHarness.js";
 import { DEVICE_HANDLERS } from "./audioDevices.js";
 import { setupAudioRequestHandlers } from "./audioRequests.js";
 import { recordCall, recordedCalls, writeStandIn } from "./testing/standIns.js";

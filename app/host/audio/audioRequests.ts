@@ -4,7 +4,7 @@
  */
 import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import { platform } from "../platform/current.js";
-import { onHostDispose } from "../utils/hostRun.js";
+import { onHostDispose } from "../utils/lifecycle/hostRun.js";
 import {
   runDeviceOperation,
   type DeviceHandlerOptions,

@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "n
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { MemoryPlatform } from "../platform/memory/index.js";
-import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, usePlatform } from "../utils/testing/hostTestHarness.js";
 import {
   AUDIO_DRIVER,
   buildElevatedCommand,

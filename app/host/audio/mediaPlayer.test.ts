@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OperatingSystem } from "../platform/types.js";
-import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, usePlatform } from "../utils/testing/hostTestHarness.js";
 import { startKavoPlayer } from "./mediaPlayer.js";
 import { recordCall, recordedCalls, writeStandIn } from "./testing/standIns.js";
 

@@ -6,7 +6,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { platform } from "../platform/current.js";
-import { hostLog } from "../utils/hostLog.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 
 export const VLC_PATH = "/Applications/VLC.app/Contents/MacOS/VLC";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, usePlatform } from "../utils/testing/hostTestHarness.js";
 import {
   openSystemPreferences,
   openSystemPreferencesTarget,

@@ -1,4 +1,4 @@
-import { getSelector } from "../utils/selector.js";
+import { getSelector } from "../utils/logging/selector.js";
 import { IPC_MESSAGES } from "./ipcMessages.js";
 import type { BridgeChannel } from "./channel.js";
 import type { BridgeElement, BridgePage } from "./bridgePage.js";

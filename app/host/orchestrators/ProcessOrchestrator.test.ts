@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetShared, shared, type TerminationPolicy } from "../shared.js";
-import { rereadDebugMode } from "../utils/debugMode.js";
+import { rereadDebugMode } from "../utils/logging/debugMode.js";
 import {
   ProcessOrchestrator,
   getTerminationPolicy,

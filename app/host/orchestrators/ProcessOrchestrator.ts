@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from "node:child_process";
 import { dirname } from "node:path";
 import { shared, type ProcessEntry } from "../shared.js";
-import { isDebugMode } from "../utils/debugMode.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
 import { IpcManager } from "../utils/IpcManager.js";
 import { ORCHESTRATOR_DEFAULTS, PROCESS_TIMEOUTS, TERMINATION_POLICIES } from "./constants.js";
 import { failureMessage } from "./errorText.js";

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { builtProgramPath, LINUX_PROGRAMS_DIR } from "../../services/common/builtPrograms.js";
 import { resetShared, shared } from "../shared.js";
-import { rereadDebugMode } from "../utils/debugMode.js";
+import { rereadDebugMode } from "../utils/logging/debugMode.js";
 import { GlimOrchestrator } from "./GlimOrchestrator.js";
 import { ProcessUtils } from "./ProcessUtils.js";
 import { RmxOrchestrator } from "./RmxOrchestrator.js";

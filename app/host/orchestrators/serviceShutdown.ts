@@ -1,4 +1,4 @@
-import { hostLog } from "../utils/hostLog.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { GlimOrchestrator } from "./GlimOrchestrator.js";
 import { RmxOrchestrator } from "./RmxOrchestrator.js";
 

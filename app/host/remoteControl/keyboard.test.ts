@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { OperatingSystem } from "../platform/types.js";
-import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, usePlatform } from "../utils/testing/hostTestHarness.js";
 import {
   getHeldKeys,
   keyFunctions,

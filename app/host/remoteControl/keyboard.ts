@@ -4,7 +4,7 @@
  */
 import { platform } from "../platform/current.js";
 import type { DesktopKey } from "../platform/types.js";
-import { hostLog } from "../utils/hostLog.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { usesControlShortcuts } from "./shortcuts.js";
 
 const DIGITS = ["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"] as const;

@@ -3,7 +3,7 @@ import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { WINDOW_TYPES } from "../utils/constants.js";
-import { disposeAll } from "../utils/hostTestHarness.js";
+import { disposeAll } from "../utils/testing/hostTestHarness.js";
 import {
   getRemoteDesktopBarWindow,
   getRemoteDesktopBordersWindow,

@@ -13,9 +13,9 @@ import { platform } from "../platform/current.js";
 import type { PlatformWindow, Point } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { WINDOW_ATTRIBUTES, WINDOW_TYPES } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
-import { onHostDispose } from "../utils/hostRun.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { onHostDispose } from "../utils/lifecycle/hostRun.js";
 import {
   destroyWindow,
   exitFullScreenPromise,

@@ -4,8 +4,8 @@
  */
 import { platform } from "../platform/current.js";
 import type { Point, PointerButton, Size } from "../platform/types.js";
-import { hostLog } from "../utils/hostLog.js";
-import { isDebugMode } from "../utils/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
 import { releaseAllKeys, remoteDesktopKeyboardHandler } from "./keyboard.js";
 import { pasteModifier } from "./shortcuts.js";
 

@@ -7,7 +7,7 @@ import type { MemoryPlatform, MemoryPlatformOptions } from "../platform/memory/i
 import type { PlatformWindow, Rectangle } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { WINDOW_ATTRIBUTES, WINDOW_TYPES } from "../utils/constants.js";
-import { usePlatform } from "../utils/hostTestHarness.js";
+import { usePlatform } from "../utils/testing/hostTestHarness.js";
 import { injectCustomAttribute } from "../utils/windowUtils.js";
 import { installInputHooks } from "./remoteDesktopSession.js";
 import { installWindowCreatedTracking } from "./windowStack.js";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
-import { disposeAll } from "../utils/hostTestHarness.js";
+import { disposeAll } from "../utils/testing/hostTestHarness.js";
 import { startRemoteDesktop } from "./remoteDesktopSession.js";
 import { sessionMachine, type SessionMachine } from "./sessionFixture.js";
 import { resetRemoteControl } from "./testing.js";

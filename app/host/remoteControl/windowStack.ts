@@ -8,8 +8,8 @@ import { sameRectangle } from "../platform/common/geometry.js";
 import type { PlatformWindow, Rectangle } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { WINDOW_ATTRIBUTES, WINDOW_TYPES } from "../utils/constants.js";
-import { hostLog } from "../utils/hostLog.js";
-import { onHostDispose } from "../utils/hostRun.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { onHostDispose } from "../utils/lifecycle/hostRun.js";
 import {
   getRemoteDesktopBarWindow,
   getRemoteDesktopBordersWindow,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeImage } from "../platform/memory/index.js";
-import { disposeAll, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, setDebugMode, usePlatform } from "../utils/testing/hostTestHarness.js";
 import { getCaptureSources } from "./captureSources.js";
 
 afterEach(disposeAll);

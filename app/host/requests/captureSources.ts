@@ -4,8 +4,8 @@
  */
 import { platform } from "../platform/current.js";
 import type { CaptureImage, CaptureSource } from "../platform/types.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { describeValue, errorMessage } from "./requestArguments.js";
 
 export type SourceKind = "screen" | "window";

@@ -3,7 +3,7 @@ import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { MessageSender, PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
-import { disposeAll, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, setDebugMode, usePlatform } from "../utils/testing/hostTestHarness.js";
 import { injectCustomAttribute } from "../utils/windowUtils.js";
 import {
   changeAuthSession,

@@ -5,8 +5,8 @@
 import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import type { MessageSender } from "../platform/types.js";
 import { shared, type EnvironmentRecord } from "../shared.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { extractOriginFromUrl, isSameEnvironment } from "../utils/stringUtils.js";
 import {
   closeEnvironmentWindows,

@@ -5,7 +5,7 @@ import type { MessageSender, PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
 import { shared } from "../shared.js";
 import { handleProtectedWindowClose } from "../utils/closeGuard.js";
-import { disposeAll, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, setDebugMode, usePlatform } from "../utils/testing/hostTestHarness.js";
 import { injectCustomAttribute } from "../utils/windowUtils.js";
 import { MAIN_WINDOW_REQUESTS, setupMainWindowListeners } from "./mainWindowRequests.js";
 

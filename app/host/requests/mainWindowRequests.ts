@@ -23,9 +23,9 @@ import {
   resetAppQuitGuardState,
   setWindowCloseProtection,
 } from "../utils/closeGuard.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
-import { onHostDispose } from "../utils/hostRun.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { onHostDispose } from "../utils/lifecycle/hostRun.js";
 import { openFrameIoWindow } from "../windows/frameioWindow.js";
 import { changeUrl, closeTargetWindow, closeWindow, openWindow } from "../windows/windowOpening.js";
 import { getCaptureSources } from "./captureSources.js";

@@ -11,7 +11,7 @@ import { createMainBridgeApi } from "../bridges/mainBridge.js";
 import { ReplayedNotice } from "../bridges/replayedNotice.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
-import { disposeAll, hostOn } from "../utils/hostTestHarness.js";
+import { disposeAll, hostOn } from "../utils/testing/hostTestHarness.js";
 import { injectCustomAttribute } from "../utils/windowUtils.js";
 import { wireSubsystems } from "../wiring.js";
 import { MAIN_WINDOW_REQUESTS } from "./mainWindowRequests.js";

@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { shared } from "../shared.js";
-import { disposeAll, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, setDebugMode, usePlatform } from "../utils/testing/hostTestHarness.js";
 import { registerSubprocess, stopSubprocess } from "./subprocessRequests.js";
 
 const children: ChildProcess[] = [];

@@ -5,8 +5,8 @@
 import { shared, type ProcessEntry } from "../shared.js";
 import { killProcess } from "../utils/appInit.js";
 import { fillTemplate } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { expectRecord, expectText, loggableJson, ownField } from "./requestArguments.js";
 
 const KILL_FAILED = "Failed to kill {command} ({pid}) process! {error}";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { PlatformWindow } from "../platform/types.js";
-import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, usePlatform } from "../utils/testing/hostTestHarness.js";
 import { AppUpdater, _resetUpdateOperations } from "./AppUpdater.js";
 import { feedAddress, type BuildIdentity } from "./buildIdentity.js";
 import { FakeUpdateLibrary } from "./testing/fakeUpdateLibrary.js";

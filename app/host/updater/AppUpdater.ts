@@ -9,8 +9,8 @@ import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import type { PlatformWindow, Size } from "../platform/types.js";
 import type { EnvironmentRecord, SessionUpdater } from "../shared.js";
 import { ANSI_COLORS } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { feedAddress, type BuildIdentity } from "./buildIdentity.js";
 import { checkServiceAddress } from "./serviceAddress.js";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { disposeAll, usePlatform } from "./hostTestHarness.js";
+import { disposeAll, usePlatform } from "./testing/hostTestHarness.js";
 import { IpcManager } from "./IpcManager.js";
 
 afterEach(disposeAll);

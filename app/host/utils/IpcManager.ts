@@ -1,4 +1,4 @@
-import { hostLog } from "./hostLog.js";
+import { hostLog } from "./logging/hostLog.js";
 
 /** The shell's own log entry point. */
 export const IpcManager = {

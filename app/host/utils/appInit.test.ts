@@ -10,7 +10,7 @@ import {
   getSingleInstanceLock,
   killProcess,
 } from "./appInit.js";
-import { disposeAll, usePlatform } from "./hostTestHarness.js";
+import { disposeAll, usePlatform } from "./testing/hostTestHarness.js";
 
 const children: ChildProcess[] = [];
 afterEach(() => {

@@ -8,9 +8,9 @@ import { platform } from "../platform/current.js";
 import { seams } from "../seams.js";
 import type { ProcessEntry } from "../shared.js";
 import { APP_NAME, LOG_MESSAGES, fillTemplate } from "./constants.js";
-import { hostLog } from "./hostLog.js";
+import { hostLog } from "./logging/hostLog.js";
 
-export { getSelector } from "./selector.js";
+export { getSelector } from "./logging/selector.js";
 
 /** How long a process has to exit after SIGTERM before it is killed. */
 export const KILL_GRACE_PERIOD_MS = 3000;

@@ -19,7 +19,7 @@ import {
   showGuardInFlightDialog,
   WINDOW_CLOSE_GUARD_IN_FLIGHT_DIALOG_CONTENT,
 } from "./closeGuard.js";
-import { disposeAll, hostOn, setDebugMode, usePlatform } from "./hostTestHarness.js";
+import { disposeAll, hostOn, setDebugMode, usePlatform } from "./testing/hostTestHarness.js";
 
 afterEach(disposeAll);
 

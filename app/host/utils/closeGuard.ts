@@ -13,8 +13,8 @@ import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import { platform } from "../platform/current.js";
 import type { CancellableEvent, PlatformApp, PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
-import { isDebugMode } from "./debugMode.js";
-import { hostLog } from "./hostLog.js";
+import { isDebugMode } from "./logging/debugMode.js";
+import { hostLog } from "./logging/hostLog.js";
 
 /** Buttons of the guard dialog, in the order shown. */
 export const GUARD_IN_FLIGHT_DIALOG_BUTTON_INDEX = {

@@ -111,6 +111,13 @@ describe("stripTrailingSlash and normalizeUrl", () => {
     expect(line).not.toContain("secret-value");
     expect(line).toContain("customToken=[redacted]&x=1");
   });
+
+  it("normalizeUrl quotes at most a short piece of a huge input", () => {
+    normalizeUrl(`broken ${"x".repeat(2_000_000)}`);
+    const line = String(errorLog.mock.calls[0]?.[0]);
+    expect(line.length).toBeLessThan(5000);
+    expect(line).toContain("(1998007 more characters)");
+  });
 });
 
 describe("isSameTargetUrls", () => {

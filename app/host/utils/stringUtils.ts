@@ -4,7 +4,7 @@
  * (including an input that is not text) gives a fixed fallback, and some failures are logged.
  */
 import { CHAT_ROOMS, CUSTOM_TOKEN_QUERY_PARAMETER, WINDOW_TYPES } from "./constants.js";
-import { hostLog } from "./hostLog.js";
+import { hostLog } from "./logging/hostLog.js";
 
 /** The local machine's loopback host name; a deep link to it is rewritten to plain http. */
 const LOOPBACK_HOST_NAME = "localhost";
@@ -40,6 +40,9 @@ function describeType(value: unknown): string {
  * Text for a log line that never throws, with the login token of an address left out (a page
  * address may carry it in its query).
  */
+/** The longest piece of an input that a log line quotes; a page can send megabytes. */
+const LOGGED_INPUT_MAX_LENGTH = 2000;
+
 function printable(value: unknown): string {
   let text: string;
   try {
@@ -48,7 +51,10 @@ function printable(value: unknown): string {
     text = `[${describeType(value)}]`;
   }
   const tokenParameter = new RegExp(`(${CUSTOM_TOKEN_QUERY_PARAMETER}=)[^&#\\s]*`, "gi");
-  return text.replace(tokenParameter, "$1[redacted]");
+  const redacted = text.replace(tokenParameter, "$1[redacted]");
+  if (redacted.length <= LOGGED_INPUT_MAX_LENGTH) return redacted;
+  const more = redacted.length - LOGGED_INPUT_MAX_LENGTH;
+  return `${redacted.slice(0, LOGGED_INPUT_MAX_LENGTH)}… (${more} more characters)`;
 }
 
 function withoutOneTrailingSlash(path: string): string {

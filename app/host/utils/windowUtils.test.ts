@@ -5,9 +5,9 @@ import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { PlatformWindow, WindowOptions } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { WINDOW_TYPES } from "./constants.js";
-import { disposeAll, setDebugMode, usePlatform } from "./hostTestHarness.js";
-import { PAGES, pageUrl } from "./pageAddresses.js";
-import { createWindowStateRecords } from "./windowStateStore.js";
+import { disposeAll, setDebugMode, usePlatform } from "./testing/hostTestHarness.js";
+import { PAGES, pageUrl } from "./lifecycle/pageAddresses.js";
+import { createWindowStateRecords } from "./lifecycle/windowStateStore.js";
 import {
   addToLastFocusedRoomWindow,
   addToWindows,

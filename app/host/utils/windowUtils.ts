@@ -19,10 +19,10 @@ import {
   type WindowAttribute,
   type WindowType,
 } from "./constants.js";
-import { isDebugMode } from "./debugMode.js";
-import { hostLog } from "./hostLog.js";
+import { isDebugMode } from "./logging/debugMode.js";
+import { hostLog } from "./logging/hostLog.js";
 import { createWindowAttributesFromUrl, isSameEnvironment } from "./stringUtils.js";
-import { createWindowStateRecords, windowStateFilePath } from "./windowStateStore.js";
+import { createWindowStateRecords, windowStateFilePath } from "./lifecycle/windowStateStore.js";
 
 type Window = PlatformWindow | null | undefined;
 

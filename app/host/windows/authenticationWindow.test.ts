@@ -5,8 +5,8 @@ import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
 import { shared } from "../shared.js";
-import { disposeAll, setDebugMode, usePlatform } from "../utils/hostTestHarness.js";
-import { createWindowStateRecords } from "../utils/windowStateStore.js";
+import { disposeAll, setDebugMode, usePlatform } from "../utils/testing/hostTestHarness.js";
+import { createWindowStateRecords } from "../utils/lifecycle/windowStateStore.js";
 import { getAuthenticationWindow, injectCustomAttribute } from "../utils/windowUtils.js";
 import {
   authenticationPageUrl,

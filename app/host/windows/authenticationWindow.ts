@@ -16,9 +16,9 @@ import {
   WINDOW_TYPES,
   fillTemplate,
 } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
-import { PAGES, pageUrl } from "../utils/pageAddresses.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { PAGES, pageUrl } from "../utils/lifecycle/pageAddresses.js";
 import { removePrefix } from "../utils/stringUtils.js";
 import {
   getAuthenticationWindow,

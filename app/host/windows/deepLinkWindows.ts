@@ -5,7 +5,7 @@
  */
 import { shared } from "../shared.js";
 import { CUSTOM_TOKEN_QUERY_PARAMETER, DEEP_LINK_SCHEME } from "../utils/constants.js";
-import { hostLog } from "../utils/hostLog.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { extractOriginFromUrl, isSameEnvironment, removePrefix } from "../utils/stringUtils.js";
 import { getMainWindow } from "../utils/windowUtils.js";
 import { WINDOW_OPENING_MESSAGES } from "./sessionTexts.js";

@@ -3,8 +3,8 @@ import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import type { MemoryPlatform } from "../platform/memory/index.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
-import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
-import { createWindowStateRecords } from "../utils/windowStateStore.js";
+import { disposeAll, usePlatform } from "../utils/testing/hostTestHarness.js";
+import { createWindowStateRecords } from "../utils/lifecycle/windowStateStore.js";
 import { FRAMEIO_CHECK_INTERVAL, openFrameIoWindow } from "./frameioWindow.js";
 import { createRoomWindow } from "./roomWindow.js";
 

@@ -8,8 +8,8 @@ import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import { platform } from "../platform/current.js";
 import type { PlatformWindow, TimerHandle } from "../platform/types.js";
 import { WINDOW_ATTRIBUTES, WINDOW_GEOMETRY, WINDOW_TYPES } from "../utils/constants.js";
-import { hostLog } from "../utils/hostLog.js";
-import { onHostDispose } from "../utils/hostRun.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { onHostDispose } from "../utils/lifecycle/hostRun.js";
 import { isLoopbackHostname } from "../utils/stringUtils.js";
 import {
   addToLastFocusedRoomWindow,

@@ -15,9 +15,9 @@ import {
   WINDOW_TYPES,
   fillTemplate,
 } from "../utils/constants.js";
-import { initClickLogging } from "../utils/clickLogger.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { initClickLogging } from "../utils/logging/clickLogger.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { stripTrailingSlash } from "../utils/stringUtils.js";
 import {
   closeAppIfNoMoreWindows,

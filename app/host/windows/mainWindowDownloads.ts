@@ -8,9 +8,9 @@ import { basename, join } from "node:path";
 import { platform } from "../platform/current.js";
 import type { DownloadItem, PageSession } from "../platform/types.js";
 import { fillTemplate } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
-import { onHostDispose } from "../utils/hostRun.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { onHostDispose } from "../utils/lifecycle/hostRun.js";
 import { MAIN_WINDOW_MESSAGES } from "./sessionTexts.js";
 
 /** Used when the suggested name has no usable file name in it. */

@@ -12,8 +12,8 @@ import {
 } from "../remoteControl/constants.js";
 import type { MonitorRecord } from "../remoteControl/remoteInput.js";
 import { WINDOW_ATTRIBUTES, WINDOW_GEOMETRY, WINDOW_TYPES } from "../utils/constants.js";
-import { hostLog } from "../utils/hostLog.js";
-import { PAGES, pageUrl } from "../utils/pageAddresses.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { PAGES, pageUrl } from "../utils/lifecycle/pageAddresses.js";
 import {
   addToLastFocusedRoomWindow,
   getRemoteDesktopBarWindow,

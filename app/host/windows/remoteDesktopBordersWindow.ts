@@ -11,8 +11,8 @@ import type { PlatformWindow, Rectangle, WindowOptions } from "../platform/types
 import type { MonitorRecord } from "../remoteControl/remoteInput.js";
 import { BORDER_THICKNESS, OVERLAY_WINDOW_LEVEL } from "../remoteControl/constants.js";
 import { WINDOW_ATTRIBUTES, WINDOW_TYPES } from "../utils/constants.js";
-import { hostLog } from "../utils/hostLog.js";
-import { PAGES, pageUrl } from "../utils/pageAddresses.js";
+import { hostLog } from "../utils/logging/hostLog.js";
+import { PAGES, pageUrl } from "../utils/lifecycle/pageAddresses.js";
 import {
   addToLastFocusedRoomWindow,
   destroyWindow,

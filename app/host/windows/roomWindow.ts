@@ -8,7 +8,7 @@ import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
 import { shared } from "../shared.js";
 import { WINDOW_ATTRIBUTES, WINDOW_GEOMETRY } from "../utils/constants.js";
-import { hostLog } from "../utils/hostLog.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import {
   closeAppIfNoMoreWindows,
   injectCustomAttribute,

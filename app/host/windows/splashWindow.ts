@@ -7,8 +7,8 @@ import {
   WINDOW_GEOMETRY,
   WINDOW_TYPES,
 } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import {
   getAuthenticationWindow,
   getMainWindow,

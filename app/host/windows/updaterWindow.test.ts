@@ -5,7 +5,7 @@ import { seams } from "../seams.js";
 import { shared } from "../shared.js";
 import { AppUpdater, _resetUpdateOperations } from "../updater/AppUpdater.js";
 import { FakeUpdateLibrary } from "../updater/testing/fakeUpdateLibrary.js";
-import { disposeAll, hostOn, usePlatform } from "../utils/hostTestHarness.js";
+import { disposeAll, hostOn, usePlatform } from "../utils/testing/hostTestHarness.js";
 import { getRoomWindows, getUpdaterWindow, injectCustomAttribute } from "../utils/windowUtils.js";
 import {
   closeUpdaterWindow,

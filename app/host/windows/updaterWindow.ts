@@ -22,8 +22,8 @@ import {
   WINDOW_TYPES,
 } from "../utils/constants.js";
 import { approveAppQuitAndQuit } from "../utils/closeGuard.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import { destroyWindow, getUpdaterWindow, injectCustomAttribute } from "../utils/windowUtils.js";
 import { handleDeepLinkWindow } from "./deepLinkWindows.js";
 

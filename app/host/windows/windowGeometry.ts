@@ -6,7 +6,7 @@ import { platform } from "../platform/current.js";
 import type { Rectangle } from "../platform/types.js";
 import { shared, type WindowStateRecord } from "../shared.js";
 import { WINDOW_GEOMETRY, WINDOW_TYPES } from "../utils/constants.js";
-import { createWindowStateRecords } from "../utils/windowStateStore.js";
+import { createWindowStateRecords } from "../utils/lifecycle/windowStateStore.js";
 import { getLatestWindowState } from "../utils/windowUtils.js";
 
 /** The record a new window takes its geometry from: the one saved last. */

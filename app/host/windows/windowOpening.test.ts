@@ -5,8 +5,8 @@ import type { MemoryPlatform, MemoryPlatformOptions } from "../platform/memory/i
 import type { PlatformWindow } from "../platform/types.js";
 import { seams } from "../seams.js";
 import { shared } from "../shared.js";
-import { disposeAll, usePlatform } from "../utils/hostTestHarness.js";
-import { createWindowStateRecords } from "../utils/windowStateStore.js";
+import { disposeAll, usePlatform } from "../utils/testing/hostTestHarness.js";
+import { createWindowStateRecords } from "../utils/lifecycle/windowStateStore.js";
 import { getMainWindow, getRoomWindows } from "../utils/windowUtils.js";
 import {
   authenticationPageUrl,

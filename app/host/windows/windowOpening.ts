@@ -9,8 +9,8 @@ import { platform } from "../platform/current.js";
 import type { PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { WINDOW_ATTRIBUTES, WINDOW_TYPES, fillTemplate } from "../utils/constants.js";
-import { isDebugMode } from "../utils/debugMode.js";
-import { hostLog } from "../utils/hostLog.js";
+import { isDebugMode } from "../utils/logging/debugMode.js";
+import { hostLog } from "../utils/logging/hostLog.js";
 import {
   createWindowAttributesFromUrl,
   isFromSameOrigin,

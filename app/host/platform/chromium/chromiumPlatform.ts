@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import treeKill from "tree-kill";
-import { isDebugMode } from "../../utils/debugMode.js";
+import { isDebugMode } from "../../utils/logging/debugMode.js";
 import { writeBridgeConsoleToLog } from "../common/bridgeConsoleLog.js";
 import { createNodeLog } from "../nodeLog.js";
 import { createNutDesktopInput } from "../common/nutDesktopInput.js";

@@ -10,19 +10,19 @@ import type {
   PlatformCapabilities,
   SessionsPort,
 } from "../types.js";
-import { ElectronApp } from "./electronApp.js";
-import { ElectronCapture } from "./electronCapture.js";
-import { ElectronDialogs } from "./electronDialogs.js";
-import { ElectronMenu } from "./electronMenu.js";
-import { ElectronMessages } from "./electronMessages.js";
-import { ElectronScreen } from "./electronScreen.js";
-import { ElectronSession } from "./electronSession.js";
-import { ElectronClipboard, ElectronPrivacy, ElectronShell } from "./electronSystem.js";
-import { ElectronWindows } from "./electronWindows.js";
-import { createElectronLog } from "./log.js";
-import { decidePermission } from "./permissions.js";
-import { preloadPath } from "./preloadPath.js";
-import { systemClock } from "./systemClock.js";
+import { ElectronApp } from "./app/electronApp.js";
+import { ElectronCapture } from "./desktop/electronCapture.js";
+import { ElectronDialogs } from "./desktop/electronDialogs.js";
+import { ElectronMenu } from "./desktop/electronMenu.js";
+import { ElectronMessages } from "./pages/electronMessages.js";
+import { ElectronScreen } from "./desktop/electronScreen.js";
+import { ElectronSession } from "./app/electronSession.js";
+import { ElectronClipboard, ElectronPrivacy, ElectronShell } from "./desktop/electronSystem.js";
+import { ElectronWindows } from "./windows/electronWindows.js";
+import { createElectronLog } from "./app/log.js";
+import { decidePermission } from "./desktop/permissions.js";
+import { preloadPath } from "./pages/preloadPath.js";
+import { systemClock } from "./app/systemClock.js";
 
 function capabilitiesFor(os: OperatingSystem): PlatformCapabilities {
   return {

@@ -6,7 +6,7 @@ import { runHost } from "../../index.js";
 import { useUpdateLibrary } from "../../updater/updateLibrary.js";
 import { wireSubsystems } from "../../wiring.js";
 import { createElectronPlatform } from "./backend.js";
-import { createElectronUpdateLibrary } from "./electronUpdateLibrary.js";
+import { createElectronUpdateLibrary } from "./app/electronUpdateLibrary.js";
 
 useUpdateLibrary(createElectronUpdateLibrary);
 wireSubsystems();

@@ -40,12 +40,12 @@ function importGraph(file: string, seen = new Set<string>()): Set<string> {
   return seen;
 }
 
-const modules = readdirSync(folder)
-  .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
+/** Every TypeScript file of this folder and its subfolders. */
+const files = readdirSync(folder, { recursive: true, encoding: "utf8" })
+  .filter((name) => name.endsWith(".ts"))
   .map((name) => join(folder, name));
-const tests = readdirSync(folder)
-  .filter((name) => name.endsWith(".test.ts"))
-  .map((name) => join(folder, name));
+const modules = files.filter((file) => !file.endsWith(".test.ts"));
+const tests = files.filter((file) => file.endsWith(".test.ts"));
 
 describe("electron at run time", () => {
   it("is loaded by the engine-facing modules only, which the tests never load", () => {
@@ -58,7 +58,7 @@ describe("electron at run time", () => {
   });
 
   it("is reached by the entry and the preload", () => {
-    for (const entry of ["main.ts", "preload.ts"]) {
+    for (const entry of ["main.ts", join("pages", "preload.ts")]) {
       const loaded = [...importGraph(join(folder, entry))];
       expect(loaded.some(loadsElectron), entry).toBe(true);
     }

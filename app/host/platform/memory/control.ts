@@ -13,20 +13,24 @@ import type {
   StorageKind,
   Display,
 } from "../types.js";
-import type { ProtocolRegistration } from "./app.js";
-import type { CaptureSourceSpec } from "./capture.js";
-import type { MessageBoxResponder, RecordedMessageBox, RecordedOpenDialog } from "./dialogs.js";
-import type { LogEntry } from "./log.js";
-import type { Evaluator, PageSnapshot, RecordedNotice } from "./page.js";
-import type { InjectedAction } from "./input.js";
-import type { DisplaySpec } from "./screen.js";
+import type { ProtocolRegistration } from "./app/app.js";
+import type { CaptureSourceSpec } from "./desktop/capture.js";
+import type {
+  MessageBoxResponder,
+  RecordedMessageBox,
+  RecordedOpenDialog,
+} from "./desktop/dialogs.js";
+import type { LogEntry } from "./app/log.js";
+import type { Evaluator, PageSnapshot, RecordedNotice } from "./windows/page.js";
+import type { InjectedAction } from "./desktop/input.js";
+import type { DisplaySpec } from "./desktop/screen.js";
 import type {
   ClearStorageCall,
   MemoryDownloadItem,
   ScriptedWebRequest,
   StoredEntry,
-} from "./session.js";
-import type { WindowSnapshot } from "./window.js";
+} from "./app/session.js";
+import type { WindowSnapshot } from "./windows/window.js";
 
 /** Key input as a test gives it; everything but the key has a default. */
 export type KeyPress = Partial<KeyInput> & { key: string };

@@ -29,32 +29,37 @@ import type {
   PlatformWindow,
   ProcessTreeKill,
 } from "../types.js";
-import { MemoryApp } from "./app.js";
-import { MemoryCapture } from "./capture.js";
-import { FakeClock, realSetImmediate, settle } from "./clock.js";
-import { defaultUrlResponder } from "./defaultResponder.js";
+import { MemoryApp } from "./app/app.js";
+import { MemoryCapture } from "./desktop/capture.js";
+import { FakeClock, realSetImmediate, settle } from "./app/clock.js";
+import { defaultUrlResponder } from "./app/defaultResponder.js";
 import { keyInputFrom, type MemoryControl } from "./control.js";
-import { MemoryDialogs } from "./dialogs.js";
-import { MemoryLog } from "./log.js";
-import { MemoryDesktopInput, MemoryInputHook } from "./input.js";
-import { MemoryHostMessages } from "./messages.js";
-import { MemoryMenu } from "./menu.js";
-import { menuRoleAction } from "./menuRoles.js";
-import { MemoryPage, type Evaluator, type LoadOutcome } from "./page.js";
-import { createMachineFolders } from "./paths.js";
-import { DEFAULT_DISPLAY, MemoryScreen, type DisplaySpec } from "./screen.js";
-import { MemorySession } from "./session.js";
-import { MemoryClipboard, MemoryDevToolsInstaller, MemoryPrivacy, MemoryShell } from "./system.js";
-import { MemoryWindow } from "./window.js";
-import { MemoryWindows } from "./windows.js";
+import { MemoryDialogs } from "./desktop/dialogs.js";
+import { MemoryLog } from "./app/log.js";
+import { MemoryDesktopInput, MemoryInputHook } from "./desktop/input.js";
+import { MemoryHostMessages } from "./windows/messages.js";
+import { MemoryMenu } from "./desktop/menu.js";
+import { menuRoleAction } from "./desktop/menuRoles.js";
+import { MemoryPage, type Evaluator, type LoadOutcome } from "./windows/page.js";
+import { createMachineFolders } from "./app/paths.js";
+import { DEFAULT_DISPLAY, MemoryScreen, type DisplaySpec } from "./desktop/screen.js";
+import { MemorySession } from "./app/session.js";
+import {
+  MemoryClipboard,
+  MemoryDevToolsInstaller,
+  MemoryPrivacy,
+  MemoryShell,
+} from "./desktop/system.js";
+import { MemoryWindow } from "./windows/window.js";
+import { MemoryWindows } from "./windows/windows.js";
 
-export { FakeImage, fakeImage, type CaptureSourceSpec } from "./capture.js";
+export { FakeImage, fakeImage, type CaptureSourceSpec } from "./desktop/capture.js";
 export type { KeyPress, MemoryControl } from "./control.js";
-export type { DisplaySpec } from "./screen.js";
-export type { InjectedAction } from "./input.js";
-export type { Evaluator, LoadOutcome, PageSnapshot, RecordedNotice } from "./page.js";
-export type { MemoryDownloadItem, ScriptedWebRequest } from "./session.js";
-export type { WindowSnapshot } from "./window.js";
+export type { DisplaySpec } from "./desktop/screen.js";
+export type { InjectedAction } from "./desktop/input.js";
+export type { Evaluator, LoadOutcome, PageSnapshot, RecordedNotice } from "./windows/page.js";
+export type { MemoryDownloadItem, ScriptedWebRequest } from "./app/session.js";
+export type { WindowSnapshot } from "./windows/window.js";
 
 export interface MemoryPlatformOptions {
   os?: OperatingSystem;

@@ -8,9 +8,9 @@ import { platform } from "../../platform/current.js";
 import type { MessageSender } from "../../platform/types.js";
 import { shared, type EnvironmentRecord } from "../../shared.js";
 import { ANSI_COLORS } from "../../utils/constants.js";
-import { isDebugMode } from "../../utils/debugMode.js";
-import { hostLog } from "../../utils/hostLog.js";
-import { onHostDispose } from "../../utils/hostRun.js";
+import { isDebugMode } from "../../utils/logging/debugMode.js";
+import { hostLog } from "../../utils/logging/hostLog.js";
+import { onHostDispose } from "../../utils/lifecycle/hostRun.js";
 import { getAuthenticationWindow, getMainWindow } from "../../utils/windowUtils.js";
 import { handleDeepLinkWindow, isDeepLinkSameEnvironment } from "../deepLinkWindows.js";
 import {

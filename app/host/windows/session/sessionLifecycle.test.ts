@@ -5,8 +5,8 @@ import type { MemoryPlatform, MemoryPlatformOptions } from "../../platform/memor
 import type { PlatformWindow } from "../../platform/types.js";
 import { seams } from "../../seams.js";
 import { shared, type EnvironmentRecord } from "../../shared.js";
-import { disposeAll, hostOn, setDebugMode } from "../../utils/hostTestHarness.js";
-import { PAGES, pageUrl } from "../../utils/pageAddresses.js";
+import { disposeAll, hostOn, setDebugMode } from "../../utils/testing/hostTestHarness.js";
+import { PAGES, pageUrl } from "../../utils/lifecycle/pageAddresses.js";
 import {
   getAuthenticationWindow,
   getMainWindow,

@@ -8,8 +8,8 @@ import { platform } from "../../platform/current.js";
 import type { PlatformWindow } from "../../platform/types.js";
 import { seams } from "../../seams.js";
 import { shared, type EnvironmentRecord } from "../../shared.js";
-import { hostLog } from "../../utils/hostLog.js";
-import { updaterPageUrl } from "../../utils/pageAddresses.js";
+import { hostLog } from "../../utils/logging/hostLog.js";
+import { updaterPageUrl } from "../../utils/lifecycle/pageAddresses.js";
 import {
   closeEnvironmentWindows,
   destroyWindow,

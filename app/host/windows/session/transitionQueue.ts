@@ -3,7 +3,7 @@
  * Every request gets a generation number and cancels the previous request's signal, so a
  * running session start gives up at its next wait or check and the newer request runs after it.
  */
-import { hostLog } from "../../utils/hostLog.js";
+import { hostLog } from "../../utils/logging/hostLog.js";
 import { LIFECYCLE_MESSAGES } from "../sessionTexts.js";
 
 export type TransitionOperation = (generation: number, signal: AbortSignal) => Promise<void> | void;

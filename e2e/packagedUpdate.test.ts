@@ -23,7 +23,7 @@ import {
   type TestServer,
 } from "./chromiumHarness.js";
 import { updateFlowPageHtml } from "./fixtures/updateFlowPage.js";
-import { PAGES } from "../app/host/utils/pageAddresses.js";
+import { PAGES } from "../app/host/utils/lifecycle/pageAddresses.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const TOKEN = "e2e-update-token";

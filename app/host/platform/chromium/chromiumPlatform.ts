@@ -61,6 +61,7 @@ import {
   type BridgeModule,
 } from "./windows/pageScripts.js";
 import { ensurePrivateDir } from "../common/privateFiles.js";
+import { turnOffPasswordSaving } from "./launch/profilePreferences.js";
 import { createLinuxPrivacy } from "./desktop/privacy.js";
 import { readSettings, resolveHeadless, type ChromiumBackendSettings } from "./launch/settings.js";
 import { createLinuxShell } from "./desktop/shell.js";
@@ -283,6 +284,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const launch = async (switches: readonly string[]): Promise<void> => {
     ensurePrivateDir(paths.userData);
     ensurePrivateDir(paths.profile);
+    if (!turnOffPasswordSaving(paths.profile)) {
+      log.warn("[chromium] Could not turn off the engine's password saving in its profile");
+    }
     const { folders, outsideTmp } = createEngineFolders(paths.profile, env);
     if (outsideTmp) {
       log.info(

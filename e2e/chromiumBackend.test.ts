@@ -27,6 +27,8 @@ beforeAll(async () => {
   server = await startServer({
     "/page": html("<p>plain page</p>", "Plain page"),
     "/other": html("<p>other page</p>", "Other page"),
+    "/moves-on": html(`<script>location.replace("/other");</script><img src="/never-ends">`),
+    "/never-ends": () => undefined,
     "/probe": html(`<script>
       window.seen = {
         bridge: typeof desktopBridge,
@@ -277,6 +279,16 @@ describe("pages", () => {
       .loadURL("not a url")
       .catch((e: unknown) => e)) as LoadFailure;
     expect(invalid.code).toBe(-300);
+  });
+
+  it("fails a load as aborted when the page moves on to another document before it loaded", async () => {
+    const window = open();
+    const failure = (await window.page
+      .loadURL(server.url("/moves-on"))
+      .catch((e: unknown) => e)) as LoadFailure;
+    expect(failure).toMatchObject({ code: -3 });
+    await eventually(() => window.page.getURL() === server.url("/other"), "the page moved on");
+    await window.page.loadURL(server.url("/page"));
   });
 
   it("runs statements in the page's own world, with their awaited value or their error", async () => {

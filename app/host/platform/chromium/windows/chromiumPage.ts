@@ -536,6 +536,7 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
         return;
       }
       this.url = frame.url + (frame.urlFragment ?? "");
+      this.abortLoadLeftBehind(frame.loaderId);
       this.emit("did-navigate", this.url);
     });
     session.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
@@ -664,6 +665,18 @@ export class ChromiumPage extends TypedEmitter<PageEvents> implements PlatformPa
     session
       .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
       .catch(() => undefined);
+  }
+
+  /**
+   * The page went on to another document (a script or a meta refresh) before the host's load
+   * reached its load event: that load is over and will never finish, so it fails as aborted,
+   * as it does on the other engines.
+   */
+  private abortLoadLeftBehind(loaderId: string): void {
+    const pending = this.pending;
+    if (!pending?.loaderId || pending.loaderId === loaderId) return;
+    this.pending = null;
+    pending.reject(new PageLoadFailure(ERR_ABORTED, "ERR_ABORTED", pending.url));
   }
 
   private loaded(loaderId: string): void {

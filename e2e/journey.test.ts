@@ -135,6 +135,16 @@ describe("the journey of a newcomer", () => {
     await waitForText(room, "Leave while recording?");
     await click(room, "button", "Keep recording");
     expect(room.isDestroyed()).toBe(false);
+    // A quit asks the recording room too; keeping the recording keeps the application.
+    platform.app.quit();
+    await waitForText(room, "Quit while recording?");
+    await click(room, "button", "Keep recording");
+    await eventually(
+      async () => !(await shownText(room)).includes("Quit while recording?"),
+      "the room's question to go",
+    );
+    expect(room.isDestroyed()).toBe(false);
+    expect(main.isDestroyed()).toBe(false);
     room.close();
     await waitForText(room, "Leave while recording?");
     await click(room, "button", "Stop recording and close");

@@ -82,12 +82,7 @@ export function UpdatePage() {
   };
 
   return (
-    <main
-      className={
-        state.phase === "error" && state.afterDownload ? "update-page pinned" : "update-page"
-      }
-      aria-live="polite"
-    >
+    <main className="update-page" aria-live="polite">
       <div className="card update-card">
         {(state.phase === "waiting" || state.phase === "checking" || state.phase === "done") && (
           <div className="actions" role="status">

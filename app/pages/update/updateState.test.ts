@@ -86,7 +86,6 @@ describe("the update page's state from the updater messages", () => {
       true,
     ],
   ] as const)("an error %s offers to retry the same step", (_case, before, retry, mandatory) => {
-    const afterDownload = retry === "download";
     const state = run([
       ...before,
       {
@@ -99,7 +98,6 @@ describe("the update page's state from the updater messages", () => {
       message: "The update service cannot be reached.",
       retry,
       mandatory,
-      afterDownload,
     });
   });
 

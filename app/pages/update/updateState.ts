@@ -28,8 +28,6 @@ export type UpdateState =
       message: string;
       mandatory: boolean;
       retry: "check" | "download";
-      /** The download had moved the window: it keeps that place at its old size. */
-      afterDownload: boolean;
     }
   | { phase: "done" };
 
@@ -108,7 +106,6 @@ export function nextUpdateState(state: UpdateState, message: UpdaterMessage): Up
             message: NO_UPDATE_SERVICE,
             mandatory: false,
             retry: "check",
-            afterDownload: false,
           };
     }
     case "checking-for-update":
@@ -135,7 +132,6 @@ export function nextUpdateState(state: UpdateState, message: UpdaterMessage): Up
         message: errorText(message.error),
         mandatory: isMandatory(state),
         retry: downloading ? "download" : "check",
-        afterDownload: state.phase === "downloading" || state.phase === "ready",
       };
     }
     default:

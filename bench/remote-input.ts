@@ -17,7 +17,7 @@ import { setPlatform } from "../app/host/platform/current.js";
 import { createChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import { startXServer } from "../app/host/platform/chromium/testFixtures.js";
-import type { LogPort, Point } from "../app/host/platform/types.js";
+import type { Point } from "../app/host/platform/types.js";
 import {
   getAvailableMonitors,
   handleRemoteDesktopEvent,
@@ -25,21 +25,12 @@ import {
 import { wireRemoteControl } from "../app/host/remoteControl/wiring.js";
 import { setupMainWindowListeners } from "../app/host/requests/mainWindowRequests.js";
 import { sandbox } from "../e2e/chromiumHarness.js";
+import { quietLog } from "./common/measure.js";
 
 const BURST = 2000;
 const PACED = 1000;
 const PACED_RATE_HZ = 250;
 const WIDTH = 1280;
-
-const quiet: LogPort = {
-  error: (...p) => console.error(...p),
-  warn: () => undefined,
-  info: () => undefined,
-  debug: () => undefined,
-  getFilePath: () => null,
-  setFileLevel: () => undefined,
-  collectPageEntries: () => undefined,
-};
 
 const now = (): number => performance.timeOrigin + performance.now();
 
@@ -63,7 +54,7 @@ async function main(): Promise<void> {
   const platform = createChromiumPlatform({
     env: box.env,
     settings: readSettings(box.env),
-    log: quiet,
+    log: quietLog,
     exitProcess: false,
     argv: ["node", "quendal-bench"],
   });

@@ -5,11 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setupAudioRequestHandlers } from "../app/host/audio/audioRequests.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import { setPlatform } from "../app/host/platform/current.js";
 import { disposeHostRun } from "../app/host/utils/lifecycle/hostRun.js";
 import {
@@ -17,6 +13,7 @@ import {
   eventually,
   html,
   sandbox,
+  sandboxedPlatform,
   startServer,
   type SandboxEnv,
   type TestServer,
@@ -31,13 +28,7 @@ beforeAll(async () => {
   box = sandbox();
   const logged = collectingLog();
   lines = logged.lines;
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: logged.log,
-    exitProcess: false,
-    argv: ["node", "quendal-e2e"],
-  });
+  platform = sandboxedPlatform(box, { log: logged.log, argv: ["node", "quendal-e2e"] });
   await platform.app.whenReady();
   setPlatform(platform);
   setupAudioRequestHandlers();

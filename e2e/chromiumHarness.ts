@@ -97,18 +97,33 @@ export interface Backend extends LogLines {
   close(): Promise<void>;
 }
 
+/**
+ * The Chromium platform of a test run inside the sandbox `box`: its environment and settings,
+ * the given log (a collecting one by default), no process exit, and a command line of a
+ * development run. `options` override any of these.
+ */
+export function sandboxedPlatform(
+  box: SandboxEnv,
+  options: ChromiumPlatformOptions = {},
+): ChromiumPlatform {
+  return createChromiumPlatform({
+    env: box.env,
+    settings: readSettings(box.env),
+    log: collectingLog().log,
+    exitProcess: false,
+    argv: [process.execPath, "quendal-e2e"],
+    ...options,
+  });
+}
+
 export async function startBackend(
   extra: Record<string, string> = {},
   options: Pick<ChromiumPlatformOptions, "protocolLimits"> = {},
 ): Promise<Backend> {
   const box = sandbox(extra);
   const { lines, log } = collectingLog();
-  const platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
+  const platform = sandboxedPlatform(box, {
     log,
-    exitProcess: false,
-    argv: ["node", "quendal-e2e"],
     bridgeModules: { main: TEST_BRIDGE, authentication: TEST_BRIDGE },
     ...options,
   });

@@ -9,12 +9,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runHost, type HostHandle } from "../app/host/index.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import {
   getAuthenticationWindow,
   getSplashWindow,
@@ -24,6 +20,7 @@ import {
   collectingLog,
   eventually,
   sandbox,
+  sandboxedPlatform,
   secondLaunch,
   type SandboxEnv,
 } from "./chromiumHarness.js";
@@ -40,13 +37,7 @@ beforeAll(async () => {
   box = sandbox();
   const logged = collectingLog();
   lines = logged.lines;
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: logged.log,
-    exitProcess: false,
-    argv: [process.execPath, entry],
-  });
+  platform = sandboxedPlatform(box, { log: logged.log, argv: [process.execPath, entry] });
   handle = runHost(platform, { routeConsole: false });
   await handle.started;
 }, 30_000);

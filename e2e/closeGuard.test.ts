@@ -10,11 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runHost, type HostHandle } from "../app/host/index.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import { findExecutable } from "../app/host/platform/chromium/desktop/shellCommands.js";
 import { startXServer, type XServer } from "../app/host/platform/chromium/testFixtures.js";
 import type { PlatformWindow } from "../app/host/platform/types.js";
@@ -27,10 +23,10 @@ import {
 } from "../app/host/utils/closeGuard.js";
 import { createRoomWindow } from "../app/host/windows/roomWindow.js";
 import {
-  collectingLog,
   eventually,
   html,
   sandbox,
+  sandboxedPlatform,
   startServer,
   type SandboxEnv,
   type TestServer,
@@ -110,13 +106,7 @@ beforeAll(async () => {
   box.env.QUENDAL_TEST_DIALOG_PROVIDER = answers;
   server = await startServer({ "/chat/rooms/r1": ROOM_PAGE, "/chat/rooms/r2": ROOM_PAGE });
 
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: collectingLog().log,
-    exitProcess: false,
-    argv: [process.execPath, "quendal-e2e"],
-  });
+  platform = sandboxedPlatform(box);
   seams.handleProtectedAppQuit = handleProtectedAppQuit;
   seams.setAppQuitStateForShutdown = setAppQuitStateForShutdown;
   seams.handleProtectedWindowClose = handleProtectedWindowClose;

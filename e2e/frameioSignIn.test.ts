@@ -6,20 +6,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runHost, type HostHandle } from "../app/host/index.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import { setupMainWindowListeners } from "../app/host/requests/mainWindowRequests.js";
 import { seams } from "../app/host/seams.js";
 import { createRoomWindow } from "../app/host/windows/roomWindow.js";
 import {
-  collectingLog,
   eventually,
   html,
   sandbox,
+  sandboxedPlatform,
   startServer,
   type SandboxEnv,
   type TestServer,
@@ -55,13 +51,7 @@ beforeAll(async () => {
     </script>`),
   });
   box = sandbox({ QUENDAL_FRAMEIO_LOGIN_HOST: signInHost });
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: collectingLog().log,
-    exitProcess: false,
-    argv: [process.execPath, "quendal-e2e"],
-  });
+  platform = sandboxedPlatform(box);
   seams.setupMainWindowRequestHandlers = setupMainWindowListeners;
   handle = runHost(platform, { routeConsole: false });
   await handle.started;

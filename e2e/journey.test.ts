@@ -15,11 +15,7 @@ import { DEMO_USER } from "../demo/demoUser.js";
 import { startDemoEnvironment, type DemoEnvironment } from "../demo/environment.js";
 import { PAGES_DEV_SERVER_VARIABLE, pageServerUrl, startPageServer } from "../demo/pageServer.js";
 import { runHost, type HostHandle } from "../app/host/index.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { PlatformWindow } from "../app/host/platform/types.js";
 import {
   getAuthenticationWindow,
@@ -33,6 +29,7 @@ import {
   collectingLog,
   eventually,
   sandbox,
+  sandboxedPlatform,
   secondLaunch,
   type SandboxEnv,
 } from "./chromiumHarness.js";
@@ -58,13 +55,7 @@ beforeAll(async () => {
   box = sandbox({ [PAGES_DEV_SERVER_VARIABLE]: pageServerUrl(pages), NODE_ENV: "development" });
   const logged = collectingLog();
   lines = logged.lines;
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: logged.log,
-    exitProcess: false,
-    argv: [process.execPath, "quendal-e2e"],
-  });
+  platform = sandboxedPlatform(box, { log: logged.log });
   wireSubsystems();
   // The video engine's port is fixed; other tests of the machine may hold it.
   seams.startLocalServices = () => Promise.resolve();

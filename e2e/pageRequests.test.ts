@@ -5,20 +5,16 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runHost, type HostHandle } from "../app/host/index.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { PlatformWindow } from "../app/host/platform/types.js";
 import { setupMainWindowListeners } from "../app/host/requests/mainWindowRequests.js";
 import { seams } from "../app/host/seams.js";
 import { createRoomWindow } from "../app/host/windows/roomWindow.js";
 import {
-  collectingLog,
   eventually,
   html,
   sandbox,
+  sandboxedPlatform,
   startServer,
   type SandboxEnv,
   type TestServer,
@@ -37,13 +33,7 @@ beforeAll(async () => {
     "/chat/rooms/r1": html("<h1>Meeting</h1><script>window.ready = true;</script>", "Meeting"),
   });
   box = sandbox();
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: collectingLog().log,
-    exitProcess: false,
-    argv: [process.execPath, "quendal-e2e"],
-  });
+  platform = sandboxedPlatform(box);
   seams.setupMainWindowRequestHandlers = setupMainWindowListeners;
   handle = runHost(platform, { routeConsole: false });
   await handle.started;

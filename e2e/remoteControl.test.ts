@@ -10,11 +10,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setPlatform } from "../app/host/platform/current.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import { startXServer, type XServer } from "../app/host/platform/chromium/testFixtures.js";
 import type { PlatformWindow } from "../app/host/platform/types.js";
 import { getHeldKeys } from "../app/host/remoteControl/keyboard.js";
@@ -33,10 +29,10 @@ import {
   injectCustomAttribute,
 } from "../app/host/utils/windowUtils.js";
 import {
-  collectingLog,
   eventually,
   html,
   sandbox,
+  sandboxedPlatform,
   startServer,
   type SandboxEnv,
   type TestServer,
@@ -145,13 +141,7 @@ beforeAll(async () => {
     "/meeting": html(MEETING_PAGE, "Meeting"),
     "/shell": html("<p>A shell window</p>", "Shell window"),
   });
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: collectingLog().log,
-    exitProcess: false,
-    argv: ["node", "quendal-e2e"],
-  });
+  platform = sandboxedPlatform(box, { argv: ["node", "quendal-e2e"] });
   setPlatform(platform);
   wireRemoteControl();
   installInputHooks();

@@ -10,12 +10,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runHost, type HostHandle } from "../app/host/index.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { ChromiumWindow } from "../app/host/platform/chromium/windows/chromiumWindow.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
 import { seams } from "../app/host/seams.js";
 import { shared } from "../app/host/shared.js";
 import {
@@ -30,6 +26,7 @@ import {
   eventually,
   html,
   sandbox,
+  sandboxedPlatform,
   secondLaunch,
   SHELL_ENTRY,
   startServer,
@@ -98,13 +95,7 @@ beforeAll(async () => {
   box = sandbox({ QUENDAL_PAGES_URL: `${pages.origin}/` });
   const logged = collectingLog();
   lines = logged.lines;
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: logged.log,
-    exitProcess: false,
-    argv: [process.execPath, SHELL_ENTRY],
-  });
+  platform = sandboxedPlatform(box, { log: logged.log, argv: [process.execPath, SHELL_ENTRY] });
   wireSubsystems();
   // Not this test's concern: the machine-wide input hook, and the local service programs.
   seams.installInputHooks = () => undefined;

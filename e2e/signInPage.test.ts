@@ -13,20 +13,16 @@ import { DEMO_USER } from "../demo/demoUser.js";
 import { startDemoEnvironment, type DemoEnvironment } from "../demo/environment.js";
 import { PAGES_DEV_SERVER_VARIABLE, pageServerUrl, startPageServer } from "../demo/pageServer.js";
 import { runHost, type HostHandle } from "../app/host/index.js";
-import {
-  createChromiumPlatform,
-  type ChromiumPlatform,
-} from "../app/host/platform/chromium/chromiumPlatform.js";
-import { readSettings } from "../app/host/platform/chromium/launch/settings.js";
+import type { ChromiumPlatform } from "../app/host/platform/chromium/chromiumPlatform.js";
 import type { PlatformWindow } from "../app/host/platform/types.js";
 import { getAuthenticationWindow, getMainWindow } from "../app/host/utils/windowUtils.js";
 import { seams } from "../app/host/seams.js";
 import { wireSubsystems } from "../app/host/wiring.js";
 import {
-  collectingLog,
   eventually,
   html,
   sandbox,
+  sandboxedPlatform,
   startServer,
   type SandboxEnv,
   type TestServer,
@@ -60,13 +56,7 @@ beforeAll(async () => {
     "/": html("<p>not an environment</p>"),
   });
   box = sandbox({ [PAGES_DEV_SERVER_VARIABLE]: pageServerUrl(pages), NODE_ENV: "development" });
-  platform = createChromiumPlatform({
-    env: box.env,
-    settings: readSettings(box.env),
-    log: collectingLog().log,
-    exitProcess: false,
-    argv: [process.execPath, "quendal-e2e"],
-  });
+  platform = sandboxedPlatform(box);
   wireSubsystems();
   // The video engine's port is fixed; other tests of the machine may hold it.
   seams.startLocalServices = () => Promise.resolve();

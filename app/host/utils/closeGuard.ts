@@ -13,6 +13,7 @@ import { IPC_MESSAGES } from "../bridges/ipcMessages.js";
 import { platform } from "../platform/current.js";
 import type { CancellableEvent, PlatformApp, PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
+import { isLiving } from "./livingWindow.js";
 import { isDebugMode } from "./logging/debugMode.js";
 import { hostLog } from "./logging/hostLog.js";
 
@@ -47,14 +48,6 @@ export const WINDOW_CLOSE_GUARD_IN_FLIGHT_DIALOG_CONTENT: GuardDialogContent = O
 });
 
 type Window = PlatformWindow | null | undefined;
-
-function isLiving(window: Window): window is PlatformWindow {
-  try {
-    return !!window && !window.isDestroyed();
-  } catch {
-    return false;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // The dialog

@@ -11,6 +11,7 @@ import type { PlatformWindow } from "../platform/types.js";
 import { shared } from "../shared.js";
 import { getFileLastModifiedDate } from "./appInit.js";
 import { closeWindowSkippingGuardOnce } from "./closeGuard.js";
+import { isLiving } from "./livingWindow.js";
 import {
   LOG_MESSAGES,
   WINDOW_ATTRIBUTES,
@@ -25,14 +26,6 @@ import { createWindowAttributesFromUrl, isSameEnvironment } from "./stringUtils.
 import { createWindowStateRecords, windowStateFilePath } from "./lifecycle/windowStateStore.js";
 
 type Window = PlatformWindow | null | undefined;
-
-function isLiving(window: Window): window is PlatformWindow {
-  try {
-    return !!window && !window.isDestroyed();
-  } catch {
-    return false;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Lookups

@@ -29,13 +29,10 @@ import { createMainWindow, handleMainWindow, removeStoredAuthConfig } from "./ma
 import { createRoomWindow } from "./roomWindow.js";
 import { MAIN_WINDOW_MESSAGES, WINDOW_OPENING_MESSAGES } from "./sessionTexts.js";
 import { errorWithoutToken, redactTokens, removeTokenQuery } from "./tokenQuery.js";
+import { isLiving } from "../utils/livingWindow.js";
 
 /** What `onWindowOpen` answers: the page's own window is always refused. */
 export const WINDOW_OPEN_REFUSED = { action: "deny" } as const;
-
-function isLiving(window: PlatformWindow | null | undefined): window is PlatformWindow {
-  return !!window && !window.isDestroyed();
-}
 
 function hasSession(): boolean {
   return !!shared.loginToken && !!shared.environment?.url;

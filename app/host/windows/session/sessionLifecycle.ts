@@ -35,6 +35,7 @@ import {
   waitForTransition,
 } from "./transitionQueue.js";
 import { latestWindowState } from "../windowGeometry.js";
+import { isLiving } from "../../utils/livingWindow.js";
 
 /** Key of the fully started session: environment address, NUL, token. */
 let activeSessionKey: string | null = null;
@@ -54,10 +55,6 @@ export function resetSessionLifecycle(): void {
   activeSessionKey = null;
   activeEnvironmentUrl = null;
   resetTransitionQueue();
-}
-
-function isLiving(window: PlatformWindow | null | undefined): window is PlatformWindow {
-  return !!window && !window.isDestroyed();
 }
 
 export function destroySplashWindow(): void {

@@ -69,6 +69,10 @@ export function sandbox(extra: Record<string, string> = {}): SandboxEnv {
   const home = path.join(root, "home");
   const tmp = path.join(root, "tmp");
   for (const dir of [home, tmp]) fs.mkdirSync(dir, { recursive: true });
+  // A shell of a test ends only the service processes it started itself at its quit, never
+  // same-named ones of other tests running beside it.
+  const policyFile = path.join(root, "orchestration.config.json");
+  fs.writeFileSync(policyFile, '{ "termination_policy": "OWNED_ONLY" }\n');
   const env: Record<string, string | undefined> = {
     ...process.env,
     HOME: home,
@@ -78,6 +82,7 @@ export function sandbox(extra: Record<string, string> = {}): SandboxEnv {
     XDG_CACHE_HOME: path.join(home, ".cache"),
     QUENDAL_USER_DATA_DIR: userData,
     QUENDAL_HEADLESS: "always",
+    QUENDAL_TERMINATION_POLICY_FILE: policyFile,
     ...extra,
   };
   delete env.QUENDAL_TEST_DIALOG_PROVIDER;

@@ -10,7 +10,11 @@ import {
   type ServiceSpec,
 } from "./ProcessOrchestrator.js";
 import { ProcessUtils } from "./ProcessUtils.js";
-import { readTerminationPolicy, terminationPolicyFilePath } from "./terminationPolicy.js";
+import {
+  activeTerminationPolicyFile,
+  readTerminationPolicy,
+  terminationPolicyFilePath,
+} from "./terminationPolicy.js";
 import { FixtureResources, uniqueLabel } from "./testing/fixtureServices.js";
 import { captureLog } from "./testing/logCapture.js";
 import { PidTracker, waitForExit, waitForOutput } from "./testing/processTracking.js";
@@ -19,6 +23,16 @@ describe("termination policy file", () => {
   it("is read into the shared record when the orchestrator code loads", () => {
     expect(shared.terminationPolicy).toBe("ASSOCIATED_KILL_DEFAULT");
     expect(readTerminationPolicy(terminationPolicyFilePath())).toBe("ASSOCIATED_KILL_DEFAULT");
+  });
+
+  it("is the file QUENDAL_TERMINATION_POLICY_FILE names, when set, else the shipped one", () => {
+    expect(activeTerminationPolicyFile({ QUENDAL_TERMINATION_POLICY_FILE: "/x/policy.json" })).toBe(
+      "/x/policy.json",
+    );
+    expect(activeTerminationPolicyFile({ QUENDAL_TERMINATION_POLICY_FILE: "" })).toBe(
+      terminationPolicyFilePath(),
+    );
+    expect(activeTerminationPolicyFile({})).toBe(terminationPolicyFilePath());
   });
 
   const dir = mkdtempSync(join(tmpdir(), "quendal-policy-"));

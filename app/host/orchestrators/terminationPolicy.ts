@@ -40,8 +40,17 @@ export function readTerminationPolicy(filePath: string): TerminationPolicy {
   }
 }
 
-/** Reads the shipped policy file into the shared record (once, when the orchestrators load). */
-export function loadTerminationPolicy(filePath = terminationPolicyFilePath()): TerminationPolicy {
+/**
+ * The policy file in force: the one named by `QUENDAL_TERMINATION_POLICY_FILE` when that is
+ * set (test runs of the whole shell use it, so that their quit never ends the services of
+ * another run on the machine), else the shipped one.
+ */
+export function activeTerminationPolicyFile(env: NodeJS.ProcessEnv = process.env): string {
+  return env.QUENDAL_TERMINATION_POLICY_FILE || terminationPolicyFilePath();
+}
+
+/** Reads the policy file into the shared record (once, when the orchestrators load). */
+export function loadTerminationPolicy(filePath = activeTerminationPolicyFile()): TerminationPolicy {
   shared.terminationPolicy = readTerminationPolicy(filePath);
   return shared.terminationPolicy;
 }
